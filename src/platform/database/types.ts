@@ -1,0 +1,34 @@
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open SQLite connection. Every statement with outside values takes them as positional parameters. */
+export interface DbConnection {
+  open(): Promise<void>;
+  close(): Promise<void>;
+  /** Runs a script of statements, as one transaction of its own unless `transaction` is false. */
+  execute(script: string, transaction?: boolean): Promise<void>;
+  /** One statement; rows keyed by column name. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** One statement, wrapped in its own transaction unless `transaction` is false. */
+  run(sql: string, params?: readonly SqlValue[], transaction?: boolean): Promise<{ changes: number }>;
+  beginTransaction(): Promise<void>;
+  commitTransaction(): Promise<void>;
+  rollbackTransaction(): Promise<void>;
+}
+
+export interface ConnectionOptions {
+  encrypted: boolean;
+  mode: string;
+  version: number;
+  readonly: boolean;
+}
+
+export interface DatabaseBridge {
+  /** True where the database lives in the page and must be saved to persistent storage after writes. */
+  readonly hasWebStore: boolean;
+  /** Loads the saved image (web store); a no-op elsewhere. */
+  initWebStore(): Promise<void>;
+  createConnection(name: string, options: ConnectionOptions): Promise<DbConnection>;
+  /** Saves the named database to the page's persistent storage (web store); a no-op elsewhere. */
+  saveToStore(name: string): Promise<void>;
+}

@@ -1,0 +1,17 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  /** Sent as JSON text when present. */
+  body?: unknown;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body parsed as JSON; fails with the client's own message when it is not JSON. */
+  json(): Promise<unknown>;
+}
+
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}

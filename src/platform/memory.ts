@@ -1,0 +1,240 @@
+// The test platform: real sql.js and real HTTP, controllable fakes for what this machine lacks.
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import { localIsoDate } from '../cycle/dates';
+import type { Platform } from './index';
+import type { TimerId } from './clock/types';
+import { SqlJsBridge, memoryImageStore, type ImageStore } from './database/sqljs';
+import { createFetchClient } from './http/fetch';
+import type { LocalNotification } from './notifications/types';
+import type { BiometricPrompt } from './biometrics/types';
+import type { PickedFile, ShareTitles } from './files/types';
+import type { PreferenceStore } from './preferences/types';
+
+let sqlJs: Promise<SqlJsStatic> | null = null;
+export const loadNodeSqlJs = (): Promise<SqlJsStatic> => (sqlJs ??= initSqlJs());
+
+export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & { values: Map<string, string> } {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    async get(key) {
+      return values.has(key) ? (values.get(key) as string) : null;
+    },
+    async set(key, value) {
+      values.set(key, value);
+    },
+    async remove(key) {
+      values.delete(key);
+    },
+  };
+}
+
+interface PendingTimer {
+  id: TimerId;
+  at: number;
+  fn: () => void;
+  every: number | null;
+}
+
+/** A clock whose time only moves when the test says so. */
+export function fakeClock(start = Date.UTC(2026, 5, 10, 9, 0, 0)) {
+  let now = start;
+  let nextId = 1;
+  const timers = new Map<TimerId, PendingTimer>();
+  const frames: (() => void)[] = [];
+  const add = (fn: () => void, ms: number, every: number | null): TimerId => {
+    const id = nextId++;
+    timers.set(id, { id, at: now + Math.max(0, ms), fn, every });
+    return id;
+  };
+  const clock = {
+    now: () => now,
+    today: () => localIsoDate(now),
+    tzOffsetMin: () => -new Date(now).getTimezoneOffset(),
+    setTimeout: (fn: () => void, ms: number) => add(fn, ms, null),
+    clearTimeout: (id: TimerId) => void timers.delete(id),
+    setInterval: (fn: () => void, ms: number) => add(fn, ms, Math.max(1, ms)),
+    clearInterval: (id: TimerId) => void timers.delete(id),
+    nextFrame: (fn: () => void) => void frames.push(fn),
+    /** Moves time forward, running every timer that falls due on the way, in order. */
+    advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        let due: PendingTimer | null = null;
+        for (const t of timers.values()) if (t.at <= end && (!due || t.at < due.at)) due = t;
+        if (!due) break;
+        now = due.at;
+        if (due.every === null) timers.delete(due.id);
+        else due.at += due.every;
+        due.fn();
+      }
+      now = end;
+    },
+    set(ms: number) {
+      now = ms;
+    },
+    runFrames() {
+      for (const fn of frames.splice(0)) fn();
+    },
+    pendingTimers: () => timers.size,
+  };
+  return clock;
+}
+
+export function fakeNotifications(available = true) {
+  return {
+    isAvailable: available,
+    permission: true,
+    requests: 0,
+    scheduled: [] as LocalNotification[],
+    async checkPermission() {
+      return this.permission;
+    },
+    async requestPermission() {
+      this.requests++;
+      return this.permission;
+    },
+    async replaceAll(list: LocalNotification[]) {
+      this.scheduled = list.map((n) => ({ ...n }));
+    },
+    async cancelAll() {
+      this.scheduled = [];
+    },
+  };
+}
+
+export function fakeBiometrics(present = false) {
+  return {
+    present,
+    available: present,
+    answer: true,
+    prompts: [] as BiometricPrompt[],
+    secureScreen: [] as boolean[],
+    async isAvailable() {
+      return this.available;
+    },
+    async authenticate(prompt: BiometricPrompt) {
+      this.prompts.push(prompt);
+      return this.answer;
+    },
+    async setSecureScreen(on: boolean) {
+      this.secureScreen.push(on);
+    },
+  };
+}
+
+export function fakeLifecycle() {
+  const listeners = new Set<(active: boolean) => void>();
+  return {
+    async subscribe(listener: (active: boolean) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    emit(active: boolean) {
+      for (const l of [...listeners]) l(active);
+    },
+    listenerCount: () => listeners.size,
+  };
+}
+
+export function fakeFiles() {
+  return {
+    shared: [] as { name: string; mediaType: string; titles: ShareTitles; text?: string; bytes?: Uint8Array }[],
+    nextPick: null as PickedFile | null,
+    pickRequests: [] as string[][],
+    async shareText(text: string, name: string, mediaType: string, titles: ShareTitles) {
+      this.shared.push({ name, mediaType, titles, text });
+    },
+    async shareBytes(bytes: Uint8Array, name: string, mediaType: string, titles: ShareTitles) {
+      this.shared.push({ name, mediaType, titles, bytes });
+    },
+    async pickFile(mediaTypes: string[]) {
+      this.pickRequests.push(mediaTypes);
+      return this.nextPick;
+    },
+  };
+}
+
+export interface TestPlatformOptions {
+  build?: 'web' | 'phone';
+  version?: string;
+  bundleVersion?: string | null;
+  serviceUrl?: string;
+  preferences?: Record<string, string>;
+  imageStore?: ImageStore;
+  biometrics?: boolean;
+  notifications?: boolean;
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}) {
+  const build = options.build ?? 'phone';
+  const clock = fakeClock();
+  const logged: { message: string; cause?: unknown }[] = [];
+  const failureListeners = new Set<(kind: 'error' | 'rejection', failure: unknown) => void>();
+  const platform = {
+    appInfo: {
+      build,
+      platformName: build === 'web' ? 'web' : 'android',
+      getVersion: async () => options.version ?? '1.1.1',
+    },
+    updater: {
+      readyNotices: 0,
+      async notifyAppReady() {
+        this.readyNotices++;
+      },
+      currentBundleVersion: async () => (options.bundleVersion === undefined ? (options.version ?? '1.1.1') : options.bundleVersion),
+    },
+    config: { serviceUrl: options.serviceUrl ?? 'http://127.0.0.1:9', feedbackEmail: 'feedback@example.test' },
+    database: new SqlJsBridge({ loadSqlJs: loadNodeSqlJs, store: options.imageStore ?? memoryImageStore() }),
+    preferences: memoryPreferences(options.preferences),
+    secureStore: memoryPreferences(),
+    crypto: globalThis.crypto,
+    http: createFetchClient(),
+    lifecycle: fakeLifecycle(),
+    clock,
+    notifications: fakeNotifications(options.notifications ?? build === 'phone'),
+    biometrics: fakeBiometrics(options.biometrics ?? false),
+    files: fakeFiles(),
+    clipboard: {
+      text: '',
+      async writeText(text: string) {
+        this.text = text;
+      },
+    },
+    browser: {
+      opened: [] as string[],
+      async openUrl(url: string) {
+        this.opened.push(url);
+      },
+    },
+    display: {
+      reducedMotion: false,
+      dark: false,
+      prefersReducedMotion() {
+        return this.reducedMotion;
+      },
+      prefersDark() {
+        return this.dark;
+      },
+      onColorSchemeChange: () => () => {},
+      onUnhandledFailure(listener: (kind: 'error' | 'rejection', failure: unknown) => void) {
+        failureListeners.add(listener);
+        return () => void failureListeners.delete(listener);
+      },
+      fail(kind: 'error' | 'rejection', failure: unknown) {
+        for (const l of failureListeners) l(kind, failure);
+      },
+    },
+    log: {
+      logged,
+      error(message: string, cause?: unknown) {
+        logged.push({ message, cause });
+      },
+    },
+  };
+  const checked: Platform = platform;
+  void checked;
+  return platform;
+}
+
+export type TestPlatform = ReturnType<typeof createTestPlatform>;

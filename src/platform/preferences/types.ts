@@ -1,0 +1,6 @@
+/** Persistent text values under keys. An absent key reads as `null`. */
+export interface PreferenceStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
