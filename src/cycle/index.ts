@@ -1,0 +1,7 @@
+export * from './dates';
+export * from './periods';
+export * from './prediction';
+export * from './summary';
+export * from './catalogs';
+export * from './format';
+export * from './userError';

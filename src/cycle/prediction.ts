@@ -1,0 +1,271 @@
+// Next period, ovulation and fertile window from the gaps between period starts, and the phase of any day.
+//
+// Robust statistics: the median of recent gaps, blended with an exponentially weighted mean when the two
+// disagree, and the median absolute deviation as the spread.
+import { addDays, daysBetween, todayIso, type IsoDate } from './dates';
+import { effectiveEnd, type PeriodRange } from './periods';
+
+export type Phase =
+  | 'menstruation'
+  | 'predicted-menstruation'
+  | 'fertile'
+  | 'ovulation'
+  | 'luteal'
+  | 'follicular'
+  | 'unknown';
+
+export interface DayPhase {
+  phase: Phase;
+  /** Day of the current cycle from 1, or `null`. */
+  cycleDay: number | null;
+}
+
+/** A pair of dates, both included. */
+export interface DateWindow {
+  from: IsoDate;
+  to: IsoDate;
+}
+
+export type Confidence = 'high' | 'med' | 'low';
+export type PredictionBasis = 'none' | 'single-cycle' | 'median' | 'blended';
+export type PredictionNote = 'need-more' | 'single-cycle' | 'irregular' | 'ok';
+
+export interface Prediction {
+  enough: boolean;
+  cycleCount: number;
+  avgCycleLen: number;
+  predictedPeriodLen: number;
+  lastPeriodStart: IsoDate | null;
+  nextPeriodStart: IsoDate | null;
+  periodWindow: DateWindow | null;
+  ovulationDay: IsoDate | null;
+  fertileWindow: DateWindow | null;
+  confidence: Confidence;
+  irregular: boolean;
+  basis: PredictionBasis;
+  halfDays: number;
+  sigmaDays: number;
+  note: PredictionNote;
+}
+
+export const MIN_CYCLE_LEN = 15;
+export const MAX_CYCLE_LEN = 60;
+export const DEFAULT_PERIOD_LEN = 5;
+export const MAX_PERIOD_LEN = 15;
+
+// Float products such as 1.15 × 10 = 11.499999999999998 would otherwise round the wrong way.
+const clean = (x: number): number => Number(x.toPrecision(12));
+
+/** Nearest whole number, halves up. */
+export function roundHalfUp(x: number): number {
+  return Math.floor(clean(x) + 0.5);
+}
+
+/** One decimal, halves up. */
+export function round1(x: number): number {
+  return roundHalfUp(x * 10) / 10;
+}
+
+export function medianOf(values: readonly number[]): number {
+  const n = values.length;
+  if (n === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = n >> 1;
+  return n % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Median absolute deviation scaled to a normal standard deviation; 0 for fewer than two values. */
+export function robustSpread(values: readonly number[]): number {
+  if (values.length < 2) return 0;
+  const med = medianOf(values);
+  return medianOf(values.map((v) => Math.abs(v - med))) * 1.4826;
+}
+
+export function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+export function weightedMean(values: readonly number[], weights: readonly number[]): number {
+  let sum = 0;
+  let total = 0;
+  for (let i = 0; i < values.length; i++) {
+    sum += weights[i] * values[i];
+    total += weights[i];
+  }
+  return total === 0 ? 0 : sum / total;
+}
+
+export function gradeConfidence(spread: number, length: number, high: number, med: number): Confidence {
+  const ratio = length > 0 ? spread / length : 1;
+  if (ratio < high) return 'high';
+  if (ratio < med) return 'med';
+  return 'low';
+}
+
+export function emptyPrediction(
+  note: PredictionNote,
+  lastPeriodStart: IsoDate | null,
+  predictedPeriodLen: number,
+): Prediction {
+  return {
+    enough: false,
+    cycleCount: 0,
+    avgCycleLen: 0,
+    predictedPeriodLen,
+    lastPeriodStart,
+    nextPeriodStart: null,
+    periodWindow: null,
+    ovulationDay: null,
+    fertileWindow: null,
+    confidence: 'low',
+    irregular: false,
+    basis: 'none',
+    halfDays: 0,
+    sigmaDays: 0,
+    note,
+  };
+}
+
+export function cycleDayOf(date: IsoDate, lastPeriodStart: IsoDate | null): number | null {
+  if (!lastPeriodStart || date < lastPeriodStart) return null;
+  return daysBetween(lastPeriodStart, date) + 1;
+}
+
+/** Period starts on or before today, ascending, each date once. */
+export function pastStarts(periods: readonly PeriodRange[], today: IsoDate): IsoDate[] {
+  const starts: IsoDate[] = [];
+  for (const p of periods) if (p.startedOn && p.startedOn <= today) starts.push(p.startedOn);
+  starts.sort();
+  let kept = 0;
+  for (let i = 0; i < starts.length; i++) if (i === 0 || starts[i] !== starts[kept - 1]) starts[kept++] = starts[i];
+  starts.length = kept;
+  return starts;
+}
+
+/** Gaps between consecutive starts that are plausible cycles, oldest first; other gaps are dropped, not merged. */
+export function usableCycles(starts: readonly IsoDate[]): { start: IsoDate; length: number }[] {
+  const cycles: { start: IsoDate; length: number }[] = [];
+  for (let i = 1; i < starts.length; i++) {
+    const gap = daysBetween(starts[i - 1], starts[i]);
+    if (gap >= MIN_CYCLE_LEN && gap <= MAX_CYCLE_LEN) cycles.push({ start: starts[i - 1], length: gap });
+  }
+  return cycles;
+}
+
+/** Lengths of closed periods started on or before today, 1 to 15 days. */
+export function closedPeriodLengths(periods: readonly PeriodRange[], today: IsoDate): number[] {
+  const lengths: number[] = [];
+  for (const p of periods) {
+    if (!p.startedOn || p.startedOn > today || !p.endedOn) continue;
+    const len = daysBetween(p.startedOn, p.endedOn) + 1;
+    if (len >= 1 && len <= MAX_PERIOD_LEN) lengths.push(len);
+  }
+  return lengths;
+}
+
+export function predictCycle(periods: readonly PeriodRange[], today: IsoDate = todayIso()): Prediction {
+  const starts = pastStarts(periods, today);
+  const lengths = closedPeriodLengths(periods, today);
+  const predictedPeriodLen = lengths.length > 0 ? roundHalfUp(medianOf(lengths)) : DEFAULT_PERIOD_LEN;
+  if (starts.length === 0) return emptyPrediction('need-more', null, predictedPeriodLen);
+
+  const last = starts[starts.length - 1];
+  const cycles = usableCycles(starts).map((c) => c.length);
+  const n = cycles.length;
+  if (n === 0) return emptyPrediction('need-more', last, predictedPeriodLen);
+
+  const recent6 = cycles.slice(-6);
+  const recent12 = cycles.slice(-12);
+  const median6 = medianOf(recent6);
+  const k = recent12.length;
+  const weighted12 = weightedMean(
+    recent12,
+    recent12.map((_, i) => Math.exp(-(k - 1 - i) / 3)),
+  );
+
+  let m: number;
+  let basis: PredictionBasis;
+  if (n === 1) {
+    m = cycles[0];
+    basis = 'single-cycle';
+  } else if (Math.abs(weighted12 - median6) <= 1) {
+    m = median6;
+    basis = 'median';
+  } else {
+    m = 0.7 * median6 + 0.3 * weighted12;
+    basis = 'blended';
+  }
+  m = clamp(m, MIN_CYCLE_LEN, MAX_CYCLE_LEN);
+
+  const s = n === 1 ? 0 : robustSpread(recent12);
+  const range6 = Math.max(...recent6) - Math.min(...recent6);
+  const ratio = m > 0 ? s / m : 1;
+  const irregular = s > 7 || range6 > 9 || ratio > 0.16;
+
+  let confidence = gradeConfidence(s, m, 0.09, 0.16);
+  let halfDays = clamp(roundHalfUp(s), 1, 7);
+  if (n === 1) {
+    confidence = 'low';
+    halfDays = Math.max(halfDays, 4);
+  }
+  if (n === 2) {
+    if (confidence === 'high') confidence = 'med';
+    halfDays = Math.max(halfDays, 3);
+  }
+  if (irregular) {
+    halfDays = 7;
+    if (confidence === 'high') confidence = 'med';
+  }
+
+  const avgCycleLen = roundHalfUp(m);
+  const next = addDays(last, avgCycleLen);
+  const ovulation = addDays(next, -14);
+  // Uncertain estimates get a wider fertile window, by at most four days each side.
+  const w = irregular || confidence === 'low' ? Math.min(halfDays, 4) : 0;
+
+  return {
+    enough: true,
+    cycleCount: n,
+    avgCycleLen,
+    predictedPeriodLen,
+    lastPeriodStart: last,
+    nextPeriodStart: next,
+    periodWindow: { from: addDays(next, -halfDays), to: addDays(next, halfDays) },
+    ovulationDay: ovulation,
+    fertileWindow: { from: addDays(ovulation, -(5 + w)), to: addDays(ovulation, 1 + w) },
+    confidence,
+    irregular,
+    basis,
+    halfDays,
+    sigmaDays: round1(s),
+    note: irregular ? 'irregular' : n === 1 ? 'single-cycle' : 'ok',
+  };
+}
+
+/** The phase of a date; the first rule that applies decides. */
+export function classifyDay(
+  date: IsoDate,
+  periods: readonly PeriodRange[],
+  prediction: Prediction,
+  today: IsoDate = todayIso(),
+): DayPhase {
+  const last = prediction.lastPeriodStart;
+  for (const p of periods) {
+    if (p.startedOn && p.startedOn <= date && effectiveEnd(p, today) >= date) {
+      return { phase: 'menstruation', cycleDay: cycleDayOf(date, last) };
+    }
+  }
+  if (!prediction.enough || !prediction.nextPeriodStart) return { phase: 'unknown', cycleDay: cycleDayOf(date, last) };
+  if (last && date < last) return { phase: 'unknown', cycleDay: null };
+
+  const c = cycleDayOf(date, last);
+  const next = prediction.nextPeriodStart;
+  const predictedEnd = addDays(next, Math.max(0, prediction.predictedPeriodLen - 1));
+  if (date >= next && date <= predictedEnd) return { phase: 'predicted-menstruation', cycleDay: c };
+  if (date === prediction.ovulationDay) return { phase: 'ovulation', cycleDay: c };
+  const fw = prediction.fertileWindow;
+  if (fw && date >= fw.from && date <= fw.to) return { phase: 'fertile', cycleDay: c };
+  if (date > predictedEnd) return { phase: 'unknown', cycleDay: null };
+  if (prediction.ovulationDay && date > prediction.ovulationDay) return { phase: 'luteal', cycleDay: c };
+  return { phase: 'follicular', cycleDay: c };
+}
