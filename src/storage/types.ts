@@ -72,9 +72,12 @@ export interface DiaryEventInput {
   kind?: string;
 }
 
-/** A planned change of the period list, ready for writing: every add carries its full input. */
+/**
+ * A planned change of the period list (`PeriodChange`), ready for writing: every add carries its full input,
+ * and only `input` of an add is written (its plan fields may ride along).
+ */
 export type PeriodWrite =
-  | { kind: 'add'; input: PeriodInput }
+  | { kind: 'add'; input: PeriodInput; startedOn?: IsoDate; endedOn?: IsoDate | null; copyFromId?: string }
   | { kind: 'update'; id: string; startedOn?: IsoDate; endedOn?: IsoDate | null }
   | { kind: 'delete'; id: string };
 

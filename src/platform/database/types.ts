@@ -1,6 +1,12 @@
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** Rows of one statement as positional arrays: `values[r][c]` is column `columns[c]` of row `r`. */
+export interface SqlColumns {
+  columns: string[];
+  values: SqlValue[][];
+}
+
 /** One open SQLite connection. Every statement with outside values takes them as positional parameters. */
 export interface DbConnection {
   open(): Promise<void>;
@@ -9,6 +15,11 @@ export interface DbConnection {
   execute(script: string, transaction?: boolean): Promise<void>;
   /** One statement; rows keyed by column name. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * One statement; rows as positional arrays, without building a record per row (the fast path for
+   * reading whole tables). Optional: callers fall back to `query` where a bridge lacks it.
+   */
+  queryValues?(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns>;
   /** One statement, wrapped in its own transaction unless `transaction` is false. */
   run(sql: string, params?: readonly SqlValue[], transaction?: boolean): Promise<{ changes: number }>;
   beginTransaction(): Promise<void>;

@@ -1,0 +1,287 @@
+// SQLite through sql.js (SQLite compiled to WebAssembly): the engine of the web build and of every test.
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
+import type { ConnectionOptions, DatabaseBridge, DbConnection, SqlColumns, SqlRow, SqlValue } from './types';
+
+/** Where a database image is kept between runs (IndexedDB on the web, a map in tests). */
+export interface ImageStore {
+  load(name: string): Promise<Uint8Array | null>;
+  save(name: string, image: Uint8Array): Promise<void>;
+}
+
+export interface SqlJsBridgeOptions {
+  loadSqlJs: () => Promise<SqlJsStatic>;
+  /** Present where the database is kept in the page and saved as one image. */
+  store?: ImageStore;
+}
+
+// Prepared statements are kept per SQL text: the repository issues a handful of fixed statements,
+// and an import inserts tens of thousands of rows through the same few.
+const STATEMENT_CACHE_SIZE = 48;
+
+const bindable = (params?: readonly SqlValue[]): SqlValue[] => (params ? (params as SqlValue[]) : []);
+
+class SqlJsConnection implements DbConnection {
+  private db: Database | null = null;
+  private readonly statements = new Map<string, Statement>();
+  private explicit = false;
+  private savepoints = 0;
+  private waiting: (() => void)[] = [];
+  private opening: Promise<void> | null = null;
+
+  constructor(
+    private readonly bridge: SqlJsBridge,
+    readonly name: string,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.db !== null;
+  }
+
+  /** True between `beginTransaction` and its commit or rollback. */
+  get inTransaction(): boolean {
+    return this.explicit;
+  }
+
+  private need(): Database {
+    if (!this.db) throw new Error(`database ${this.name} is not open`);
+    return this.db;
+  }
+
+  private statement(sql: string): Statement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      // Re-inserting keeps the map in least-recently-used order.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const stmt = this.need().prepare(sql);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const [oldest, old] = this.statements.entries().next().value as [string, Statement];
+      this.statements.delete(oldest);
+      old.free();
+    }
+    return stmt;
+  }
+
+  /** Frees every cached statement; they are prepared again on next use. */
+  dropStatements(): void {
+    for (const stmt of this.statements.values()) {
+      try {
+        stmt.free();
+      } catch {
+        /* already freed by the engine */
+      }
+    }
+    this.statements.clear();
+  }
+
+  async open(): Promise<void> {
+    if (this.db) return;
+    // Two calls made together open one database, not two images of it.
+    this.opening ??= this.bridge.openDatabase(this.name, this).then(
+      (db) => {
+        this.db = db;
+        this.opening = null;
+      },
+      (e: unknown) => {
+        this.opening = null;
+        throw e;
+      },
+    );
+    return this.opening;
+  }
+
+  async close(): Promise<void> {
+    const db = this.db;
+    if (!db) return;
+    this.dropStatements();
+    this.db = null;
+    this.explicit = false;
+    this.savepoints = 0;
+    this.bridge.forget(this.name, this);
+    this.release();
+    db.close();
+  }
+
+  /**
+   * Runs `work` atomically: in a transaction of its own, or, when the caller's transaction is open,
+   * in a savepoint inside it (a second BEGIN would fail).
+   */
+  private atomically<T>(db: Database, work: () => T): T {
+    const nested = this.explicit;
+    const mark = `sv_stmt_${++this.savepoints}`;
+    db.exec(nested ? `SAVEPOINT ${mark}` : 'BEGIN');
+    try {
+      const result = work();
+      db.exec(nested ? `RELEASE ${mark}` : 'COMMIT');
+      return result;
+    } catch (e) {
+      try {
+        db.exec(nested ? `ROLLBACK TO ${mark}; RELEASE ${mark}` : 'ROLLBACK');
+      } catch {
+        /* the failure that matters is the first one */
+      }
+      throw e;
+    } finally {
+      this.savepoints--;
+    }
+  }
+
+  async execute(script: string, transaction = true): Promise<void> {
+    const db = this.need();
+    if (!transaction) {
+      db.exec(script);
+      return;
+    }
+    this.atomically(db, () => db.exec(script));
+  }
+
+  async queryValues(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns> {
+    const stmt = this.statement(sql);
+    try {
+      stmt.bind(bindable(params));
+      const values: SqlValue[][] = [];
+      while (stmt.step()) values.push(stmt.get() as SqlValue[]);
+      return { columns: stmt.getColumnNames(), values };
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    const { columns, values } = await this.queryValues(sql, params);
+    const n = columns.length;
+    const out: SqlRow[] = new Array(values.length);
+    for (let r = 0; r < values.length; r++) {
+      const v = values[r];
+      const row: SqlRow = {};
+      for (let i = 0; i < n; i++) row[columns[i]] = v[i];
+      out[r] = row;
+    }
+    return out;
+  }
+
+  private runNow(db: Database, sql: string, params?: readonly SqlValue[]): { changes: number } {
+    const stmt = this.statement(sql);
+    try {
+      stmt.bind(bindable(params));
+      stmt.step();
+      return { changes: db.getRowsModified() };
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  async run(sql: string, params?: readonly SqlValue[], transaction = true): Promise<{ changes: number }> {
+    const db = this.need();
+    if (!transaction) return this.runNow(db, sql, params);
+    return this.atomically(db, () => this.runNow(db, sql, params));
+  }
+
+  async beginTransaction(): Promise<void> {
+    this.need().exec('BEGIN');
+    this.explicit = true;
+  }
+
+  async commitTransaction(): Promise<void> {
+    this.need().exec('COMMIT');
+    this.explicit = false;
+    this.release();
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    try {
+      this.need().exec('ROLLBACK');
+    } finally {
+      // Even a failed ROLLBACK leaves no transaction behind (SQLite may have ended it already).
+      this.explicit = false;
+      this.release();
+    }
+  }
+
+  /** Resolves once no transaction of this connection is open. */
+  idle(): Promise<void> {
+    if (!this.explicit) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /** The database image. Never taken inside an open transaction: that would save half of it. */
+  exportImage(): Uint8Array {
+    const db = this.need();
+    if (this.explicit) throw new Error(`database ${this.name} cannot be saved inside a transaction`);
+    // sql.js exports through SQLite's backup interface: prepared statements and the connection stay as they
+    // were (releases before 1.13 closed and reopened the database here, freeing every statement).
+    return db.export();
+  }
+}
+
+export class SqlJsBridge implements DatabaseBridge {
+  private sql: SqlJsStatic | null = null;
+  private readonly connections = new Map<string, SqlJsConnection>();
+
+  constructor(private readonly options: SqlJsBridgeOptions) {}
+
+  get hasWebStore(): boolean {
+    return this.options.store !== undefined;
+  }
+
+  private async engine(): Promise<SqlJsStatic> {
+    if (!this.sql) this.sql = await this.options.loadSqlJs();
+    return this.sql;
+  }
+
+  async initWebStore(): Promise<void> {
+    await this.engine();
+  }
+
+  async createConnection(name: string, _options: ConnectionOptions): Promise<DbConnection> {
+    return new SqlJsConnection(this, name);
+  }
+
+  /** Opens the saved image of `name`, or a new empty database. */
+  async openDatabase(name: string, connection: SqlJsConnection): Promise<Database> {
+    const SQL = await this.engine();
+    const image = this.options.store ? await this.options.store.load(name) : null;
+    const db = image ? new SQL.Database(image) : new SQL.Database();
+    this.connections.set(name, connection);
+    return db;
+  }
+
+  forget(name: string, connection: SqlJsConnection): void {
+    if (this.connections.get(name) === connection) this.connections.delete(name);
+  }
+
+  async saveToStore(name: string): Promise<void> {
+    const store = this.options.store;
+    const connection = this.connections.get(name);
+    if (!store || !connection) return;
+    // A save asked for while a transaction is open waits for its commit or rollback: exporting in the
+    // middle would save half of it. (So a caller must never save from inside its own transaction.)
+    while (connection.inTransaction) await connection.idle();
+    if (!connection.isOpen) return;
+    await store.save(name, connection.exportImage());
+  }
+}
+
+/** An image store in memory, for tests that reopen a saved database. */
+export function memoryImageStore(): ImageStore & { images: Map<string, Uint8Array> } {
+  const images = new Map<string, Uint8Array>();
+  return {
+    images,
+    async load(name) {
+      const image = images.get(name);
+      return image ? image.slice() : null;
+    },
+    async save(name, image) {
+      images.set(name, image.slice());
+    },
+  };
+}

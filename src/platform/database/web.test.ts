@@ -1,0 +1,129 @@
+// The web build's database in a real browser: sql.js compiled for the page, images in the page's IndexedDB.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright';
+import { createServer, type ViteDevServer } from 'vite';
+
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    plugins: [
+      {
+        name: 'blank-page',
+        configureServer(s) {
+          s.middlewares.use('/__blank', (_req, res) => {
+            res.setHeader('content-type', 'text/html');
+            res.end('<!doctype html><title>blank</title>');
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  page = await browser.newPage();
+  await page.goto(`${server.resolvedUrls?.local[0]}__blank`);
+}, 60000);
+
+// The page imports the modules through the dev server; the code runs as plain JavaScript text in the page.
+const inPage = <T>(body: string): Promise<T> =>
+  page.evaluate(`(async () => {
+    const { createWebDatabase, indexedDbImageStore } = await import('/src/platform/database/web.ts');
+    const { indexedDbOpener } = await import('/src/platform/indexedDb.ts');
+    const opener = () => indexedDbOpener(() => indexedDB);
+    ${body}
+  })()`) as Promise<T>;
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('web database', () => {
+  it('saves the image in IndexedDB and opens it again in a new bridge', async () => {
+    const result = await inPage(`
+      const options = { encrypted: false, mode: 'no-encryption', version: 4, readonly: false };
+      const first = createWebDatabase(opener());
+      await first.initWebStore();
+      const a = await first.createConnection('roundtrip', options);
+      await a.open();
+      await a.execute('CREATE TABLE t (name TEXT)');
+      await a.run('INSERT INTO t VALUES (?)', ['сохранено']);
+      await a.run('PRAGMA user_version = 4');
+      await first.saveToStore('roundtrip');
+      await a.close();
+      const second = createWebDatabase(opener());
+      await second.initWebStore();
+      const b = await second.createConnection('roundtrip', options);
+      await b.open();
+      const rows = await b.query('SELECT name FROM t');
+      const version = await b.query('PRAGMA user_version');
+      await b.close();
+      return { rows, version, hasWebStore: second.hasWebStore };
+    `);
+    expect(result).toEqual({ rows: [{ name: 'сохранено' }], version: [{ user_version: 4 }], hasWebStore: true });
+  });
+
+  it('keeps the records of the storage layer across a reload of the page', async () => {
+    const start = `
+      const { installPlatform } = await import('/src/platform/index.ts');
+      const storage = await import('/src/storage/index.ts');
+      const clock = { now: () => Date.UTC(2026, 5, 10, 9), today: () => '2026-06-10' };
+      installPlatform({ database: createWebDatabase(opener()), crypto: globalThis.crypto, clock });
+      await storage.initDb();
+    `;
+    await inPage(`${start}
+      await storage.insertPeriod({ startedOn: '2026-06-01', endedOn: '2026-06-05', flow: 'light' });
+      await storage.toggleSymptomMark('2026-06-02', 'cramps');
+    `);
+    await page.reload();
+    const result = await inPage(`${start}
+      const version = (await storage.requireDb().query('PRAGMA user_version'))[0].user_version;
+      return { version, periods: (await storage.listPeriods()).map((p) => [p.startedOn, p.endedOn, p.flow]), marks: (await storage.listSymptoms()).length };
+    `);
+    expect(result).toEqual({ version: 4, periods: [['2026-06-01', '2026-06-05', 'light']], marks: 1 });
+  });
+
+  it('keeps one image per database name in the object store images of database vemira', async () => {
+    const result = await inPage(`
+      const store = indexedDbImageStore(opener());
+      await store.save('one', new Uint8Array([1, 2, 3]));
+      await store.save('two', new Uint8Array([9]));
+      await store.save('one', new Uint8Array([4, 5]));
+      const keys = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('vemira');
+        req.onsuccess = () => {
+          const all = req.result.transaction('images', 'readonly').objectStore('images').getAllKeys();
+          all.onsuccess = () => { resolve(all.result); req.result.close(); };
+          all.onerror = () => reject(all.error);
+        };
+        req.onerror = () => reject(req.error);
+      });
+      return { one: [...(await store.load('one'))], two: [...(await store.load('two'))], none: await store.load('none'), keys };
+    `);
+    expect(result).toEqual({ one: [4, 5], two: [9], none: null, keys: expect.arrayContaining(['one', 'two']) });
+  });
+
+  it('leaves the old image when a save fails, and reports the failure', async () => {
+    const result = await inPage<{ failure: string; kept: number[] }>(`
+      const store = indexedDbImageStore(opener());
+      await store.save('kept', new Uint8Array([7, 7]));
+      // A value that cannot be stored makes the put, and with it the whole transaction, fail.
+      let failure = '';
+      try {
+        await store.save('kept', { fn: () => 0 });
+      } catch (e) {
+        failure = e.name;
+      }
+      return { failure, kept: [...(await store.load('kept'))] };
+    `);
+    expect(result.failure).toBe('DataCloneError');
+    expect(result.kept).toEqual([7, 7]);
+  });
+});

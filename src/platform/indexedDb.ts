@@ -1,0 +1,75 @@
+// The web build's one IndexedDB database: the saved SQLite image, the secure store's key and its sealed values.
+
+export const idbName = 'vemira';
+export const idbStores = { images: 'images', keys: 'keys', secrets: 'secrets' } as const;
+
+export type IdbOpener = () => Promise<IDBDatabase>;
+
+/** Opens the database once and reuses the connection; a failed or closed one is opened anew next time. */
+export function indexedDbOpener(factory: () => IDBFactory, name: string = idbName): IdbOpener {
+  let pending: Promise<IDBDatabase> | null = null;
+  const open = (): Promise<IDBDatabase> => {
+    const p = new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory().open(name, 1);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        for (const store of Object.values(idbStores)) {
+          if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+        }
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        const forget = () => {
+          if (pending === p) pending = null;
+        };
+        // Another tab upgrading the database needs this connection closed.
+        db.onversionchange = () => {
+          db.close();
+          forget();
+        };
+        db.onclose = forget;
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error ?? new Error(`IndexedDB ${name} could not be opened`));
+    });
+    pending = p;
+    p.catch(() => {
+      if (pending === p) pending = null;
+    });
+    return p;
+  };
+  return () => pending ?? open();
+}
+
+/**
+ * Runs `body` in one transaction on one object store. Resolves with what `body`'s getter reads only once
+ * the transaction has completed (for writes: durably committed); rejects when it errs or aborts, quota
+ * included, so a write that did not happen is never reported as done.
+ */
+export async function transact<T>(
+  openDb: IdbOpener,
+  storeName: string,
+  mode: IDBTransactionMode,
+  body: (store: IDBObjectStore) => () => T,
+): Promise<T> {
+  const db = await openDb();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(storeName, mode, { durability: 'strict' });
+    let read: (() => T) | null = null;
+    tx.oncomplete = () => {
+      if (read) resolve(read());
+    };
+    tx.onerror = () => reject(tx.error ?? new Error(`IndexedDB ${storeName} transaction failed`));
+    tx.onabort = () => reject(tx.error ?? new Error(`IndexedDB ${storeName} transaction aborted`));
+    try {
+      read = body(tx.objectStore(storeName));
+    } catch (e) {
+      reject(e);
+      try {
+        tx.abort();
+      } catch {
+        /* already finished */
+      }
+    }
+  });
+}

@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeDb, initDb, newId, nowUtc, requireDb } from './db';
+import { listMoods, listNotes, listPeriods, listSymptoms, toggleSymptomMark, insertPeriod } from './repository';
+import { CREATION_SCRIPT, NEWER_VERSION_MESSAGE, runMigrations } from './schema';
+import { ALL_TABLES, buildImage, dumpDb, failOn, installTestPlatform } from './testing';
+
+const NOT_OPEN = 'БД не инициализирована — вызови initDb() первым';
+const T0 = '2020-01-01T00:00:00.000Z';
+
+// The tables as older versions made them: no unique indexes, and neither diary events nor the analytics queue.
+const OLD_SCHEMA = `
+CREATE TABLE periods (id TEXT NOT NULL PRIMARY KEY, started_on TEXT NOT NULL, ended_on TEXT, flow TEXT NOT NULL DEFAULT '',
+  note TEXT NOT NULL DEFAULT '', created_at_utc TEXT NOT NULL, updated_at_utc TEXT NOT NULL, deleted INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE symptom_log (id TEXT NOT NULL PRIMARY KEY, date TEXT NOT NULL, key TEXT NOT NULL, created_at_utc TEXT NOT NULL,
+  updated_at_utc TEXT NOT NULL, deleted INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE mood_log (id TEXT NOT NULL PRIMARY KEY, date TEXT NOT NULL, key TEXT NOT NULL, created_at_utc TEXT NOT NULL,
+  updated_at_utc TEXT NOT NULL, deleted INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE notes (id TEXT NOT NULL PRIMARY KEY, date TEXT NOT NULL, text TEXT NOT NULL DEFAULT '', created_at_utc TEXT NOT NULL,
+  updated_at_utc TEXT NOT NULL, deleted INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE settings (key TEXT NOT NULL PRIMARY KEY, value TEXT NOT NULL, updated_at_utc TEXT NOT NULL);
+`;
+
+const period = (id: string, startedOn: string, endedOn: string | null, opts: { flow?: string; note?: string; deleted?: number; created?: string } = {}) =>
+  `INSERT INTO periods VALUES ('${id}', '${startedOn}', ${endedOn ? `'${endedOn}'` : 'NULL'}, '${opts.flow ?? ''}', '${opts.note ?? ''}', '${opts.created ?? T0}', '${T0}', ${opts.deleted ?? 0});`;
+const mark = (table: string, id: string, date: string, key: string, deleted = 0) =>
+  `INSERT INTO ${table} VALUES ('${id}', '${date}', '${key}', '${T0}', '${T0}', ${deleted});`;
+const note = (id: string, date: string, text: string, deleted = 0) =>
+  `INSERT INTO notes VALUES ('${id}', '${date}', '${text}', '${T0}', '${T0}', ${deleted});`;
+
+// A history with everything migration 2 cleans up.
+const MESSY_HISTORY = [
+  period('a', '2026-01-01', '2026-01-05', { note: 'тянет' }),
+  period('b', '2026-01-06', '2026-01-08', { flow: 'light', note: 'тянет' }),
+  period('gone', '2026-01-09', '2026-01-20', { deleted: 1 }),
+  period('c', '2026-02-01', null),
+  period('d', '2026-03-01', '2026-03-10', { flow: 'heavy' }),
+  period('e', '2026-03-03', '2026-03-04', { note: 'спазмы' }),
+  mark('symptom_log', 's1', '2026-01-02', 'cramps'),
+  mark('symptom_log', 's2', '2026-01-02', 'cramps'),
+  mark('symptom_log', 's3', '2026-01-02', 'headache', 1),
+  mark('mood_log', 'm1', '2026-01-02', 'calm'),
+  mark('mood_log', 'm2', '2026-01-02', 'calm'),
+  note('n1', '2026-01-02', 'первая'),
+  note('n2', '2026-01-02', 'вторая'),
+  note('n3', '2026-01-03', 'стёртая', 1),
+].join('\n');
+
+const sameBytes = (a: Uint8Array | undefined, b: Uint8Array) => !!a && Buffer.from(a).equals(Buffer.from(b));
+const userVersion = async () => (await requireDb().query('PRAGMA user_version'))[0].user_version;
+
+afterEach(async () => {
+  await closeDb();
+});
+
+describe('opening', () => {
+  it('creates every table and index on a first start and saves the image', async () => {
+    const platform = installTestPlatform();
+    const conn = await initDb();
+    expect(await userVersion()).toBe(4);
+    const names = await conn.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
+    expect(names.filter((n) => n.type === 'table').map((n) => n.name)).toEqual([...ALL_TABLES].sort());
+    expect(names.filter((n) => n.type === 'index').map((n) => n.name)).toEqual([
+      'idx_analytics_queue_created',
+      'idx_diary_events_date',
+      'idx_mood_date',
+      'idx_mood_date_key_unique',
+      'idx_notes_date',
+      'idx_notes_date_unique',
+      'idx_periods_started',
+      'idx_symptom_date',
+      'idx_symptom_date_key_unique',
+    ]);
+    expect(platform.store.images.has('sorvani')).toBe(true);
+  });
+
+  it('returns the same connection to a second call, also while the first is still opening', async () => {
+    installTestPlatform();
+    const [a, b] = await Promise.all([initDb(), initDb()]);
+    expect(b).toBe(a);
+    expect(await initDb()).toBe(a);
+  });
+
+  it('finds its records again after a restart from the saved image', async () => {
+    const platform = installTestPlatform();
+    await initDb();
+    const saved = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-05', flow: 'medium' });
+    expect(await toggleSymptomMark('2026-05-02', 'cramps')).toBe(true);
+    await closeDb();
+    installTestPlatform(platform.store.images.get('sorvani'));
+    await initDb();
+    expect(await listPeriods()).toEqual([saved]);
+    expect((await listSymptoms()).map((s) => [s.date, s.key])).toEqual([['2026-05-02', 'cramps']]);
+  });
+
+  it('runs no migration step on a database already at version 4', async () => {
+    // Overlapping periods would be merged by migration 2; at version 4 they are left alone.
+    const image = await buildImage(
+      CREATION_SCRIPT + [period('a', '2026-01-01', '2026-01-05'), period('b', '2026-01-03', '2026-01-08'), 'PRAGMA user_version = 4;'].join('\n'),
+    );
+    installTestPlatform(image);
+    const before = await (async () => {
+      await initDb();
+      return dumpDb(requireDb());
+    })();
+    expect(before.rows.periods.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(before.schema.some((s) => s.name === 'idx_symptom_date_key_unique')).toBe(false);
+    await requireDb().execute(CREATION_SCRIPT);
+    expect(await dumpDb(requireDb())).toEqual(before);
+  });
+
+  it('refuses a database of a newer version and leaves it unmodified', async () => {
+    const image = await buildImage(CREATION_SCRIPT + period('a', '2026-01-01', '2026-01-05') + 'PRAGMA user_version = 5;');
+    const platform = installTestPlatform(image);
+    await expect(initDb()).rejects.toThrow(NEWER_VERSION_MESSAGE);
+    expect(() => requireDb()).toThrow(NOT_OPEN);
+    expect(sameBytes(platform.store.images.get('sorvani'), image)).toBe(true);
+  });
+
+  it('fails requireDb before initDb and again after a failed initDb', async () => {
+    installTestPlatform(await buildImage('PRAGMA user_version = 9;'));
+    expect(() => requireDb()).toThrow(NOT_OPEN);
+    await expect(initDb()).rejects.toThrow(NEWER_VERSION_MESSAGE);
+    expect(() => requireDb()).toThrow(NOT_OPEN);
+  });
+
+  it('starts over after a failed opening', async () => {
+    const platform = installTestPlatform(await buildImage('PRAGMA user_version = 9;'));
+    await expect(initDb()).rejects.toThrow(NEWER_VERSION_MESSAGE);
+    platform.store.images.delete('sorvani');
+    await initDb();
+    expect(await userVersion()).toBe(4);
+  });
+
+  it('reports a failed save of the image to the caller of the write, which stays done', async () => {
+    const platform = installTestPlatform();
+    await initDb();
+    platform.store.save = async () => {
+      throw new Error('quota exceeded');
+    };
+    await expect(toggleSymptomMark('2026-05-02', 'cramps')).rejects.toThrow('quota exceeded');
+    expect(await listSymptoms()).toHaveLength(1);
+  });
+});
+
+describe('migrating an older database', () => {
+  it.each([0, 1])('brings version %i up to 4: purges deleted rows, merges periods, removes duplicate marks', async (v) => {
+    installTestPlatform(await buildImage(OLD_SCHEMA + MESSY_HISTORY + `PRAGMA user_version = ${v};`));
+    await initDb();
+    expect(await userVersion()).toBe(4);
+    const periods = (await listPeriods()).map((p) => [p.id, p.startedOn, p.endedOn, p.flow, p.note]);
+    expect(periods).toEqual([
+      ['d', '2026-03-01', '2026-03-10', 'heavy', 'спазмы'],
+      ['c', '2026-02-01', '2026-02-01', '', ''],
+      ['a', '2026-01-01', '2026-01-08', 'light', 'тянет'],
+    ]);
+    expect((await listPeriods()).every((p) => p.updatedAtUtc === nowUtc())).toBe(true);
+    expect((await listSymptoms()).map((s) => s.id)).toEqual(['s2']);
+    expect((await listMoods()).map((s) => s.id)).toEqual(['m2']);
+    expect((await listNotes()).map((n) => [n.id, n.text])).toEqual([['n2', 'вторая']]);
+    // The unique indexes now hold.
+    await expect(requireDb().run(mark('symptom_log', 's9', '2026-01-02', 'cramps'))).rejects.toThrow(/UNIQUE/);
+  });
+
+  it.each([2, 3])('only records the number from version %i', async (v) => {
+    installTestPlatform(
+      await buildImage(OLD_SCHEMA + [period('a', '2026-01-01', '2026-01-05'), period('b', '2026-01-03', '2026-01-08')].join('\n') + `PRAGMA user_version = ${v};`),
+    );
+    await initDb();
+    expect(await userVersion()).toBe(4);
+    expect((await listPeriods()).map((p) => p.id)).toEqual(['b', 'a']);
+  });
+
+  it('rolls migration 2 back as a whole when it fails, and runs it again at the next start', async () => {
+    const platform = installTestPlatform();
+    const conn = await platform.database.createConnection('scratch', { encrypted: false, mode: 'no-encryption', version: 4, readonly: false });
+    await conn.open();
+    // The merge deletes row b after it has already rewritten row a: the failure comes mid-way.
+    await conn.execute(OLD_SCHEMA + MESSY_HISTORY + failOn('periods', 'DELETE', "OLD.id = 'b'"), false);
+    await conn.execute(CREATION_SCRIPT);
+    const before = await dumpDb(conn);
+    await expect(runMigrations(conn, '2026-06-10', nowUtc())).rejects.toThrow('injected failure');
+    const after = await dumpDb(conn);
+    expect(after.version).toBe(1);
+    expect({ ...after, version: 0 }).toEqual(before);
+    await conn.execute('DROP TRIGGER fail_periods_delete');
+    await runMigrations(conn, '2026-06-10', nowUtc());
+    expect((await conn.query('PRAGMA user_version'))[0].user_version).toBe(4);
+    expect((await conn.query('SELECT id FROM periods ORDER BY started_on')).map((r) => r.id)).toEqual(['a', 'c', 'd']);
+    await conn.close();
+  });
+
+  it('does not save a database whose migration failed', async () => {
+    const image = await buildImage(OLD_SCHEMA + MESSY_HISTORY + failOn('notes', 'DELETE', "OLD.id = 'n1'"));
+    const platform = installTestPlatform(image);
+    await expect(initDb()).rejects.toThrow('injected failure');
+    expect(() => requireDb()).toThrow(NOT_OPEN);
+    expect(sameBytes(platform.store.images.get('sorvani'), image)).toBe(true);
+  });
+});
+
+describe('ids and timestamps', () => {
+  it('makes version-4 UUIDs', () => {
+    installTestPlatform();
+    const ids = new Set(Array.from({ length: 50 }, newId));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('gives the clock time in UTC with milliseconds', () => {
+    const platform = installTestPlatform();
+    platform.clock.set(Date.UTC(2026, 2, 29, 0, 30, 5, 7));
+    expect(nowUtc()).toBe('2026-03-29T00:30:05.007Z');
+  });
+});
+
+describe('operations during the opening', () => {
+  it('wait until the database is created and migrated', async () => {
+    installTestPlatform(await buildImage(OLD_SCHEMA + MESSY_HISTORY));
+    const opening = initDb();
+    const listed = listPeriods();
+    await opening;
+    expect((await listed).map((p) => p.id)).toEqual(['d', 'c', 'a']);
+  });
+});

@@ -1,0 +1,108 @@
+// Opening the one database `sorvani`, and the helpers every write uses.
+import { utcTimestamp, type UtcTimestamp } from '../cycle/dates';
+import { usePlatform } from '../platform';
+import type { DatabaseBridge, DbConnection } from '../platform/database/types';
+import { CREATION_SCRIPT, runMigrations } from './schema';
+
+export const DB_NAME = 'sorvani';
+const CONNECTION_OPTIONS = { encrypted: false, mode: 'no-encryption', version: 4, readonly: false } as const;
+const NOT_OPEN = 'БД не инициализирована — вызови initDb() первым';
+
+let current: DbConnection | null = null;
+let opening: Promise<DbConnection> | null = null;
+// The web store is prepared once per bridge: once in the life of the page, once per test platform.
+let preparedBridge: DatabaseBridge | null = null;
+
+async function prepareWebStore(bridge: DatabaseBridge): Promise<void> {
+  if (preparedBridge === bridge) return;
+  await bridge.initWebStore();
+  preparedBridge = bridge;
+}
+
+async function openConnection(): Promise<DbConnection> {
+  const bridge = usePlatform().database;
+  if (bridge.hasWebStore) await prepareWebStore(bridge);
+  // With direct access to SQLite the registry collapses to the one connection recorded here.
+  const conn = await bridge.createConnection(DB_NAME, { ...CONNECTION_OPTIONS });
+  current = conn;
+  try {
+    await conn.open();
+    await conn.execute(CREATION_SCRIPT);
+    await runMigrations(conn, usePlatform().clock.today(), nowUtc());
+    await persistWebStore();
+    return conn;
+  } catch (e) {
+    try {
+      await conn.close();
+    } catch {
+      /* the opening failure is the one to report */
+    }
+    if (current === conn) current = null;
+    throw e;
+  }
+}
+
+/** Opens the database, creates what is missing and migrates it; later calls return the same connection. */
+export async function initDb(): Promise<DbConnection> {
+  // Calls made while the database is still opening wait for the same opening.
+  if (opening) return opening;
+  if (current) return current;
+  opening = openConnection();
+  try {
+    return await opening;
+  } finally {
+    opening = null;
+  }
+}
+
+/** The open connection; fails when `initDb` has not succeeded. */
+export function requireDb(): DbConnection {
+  if (!current) throw new Error(NOT_OPEN);
+  return current;
+}
+
+// Repository operations run one after another: an operation started by a second quick tap waits for the
+// first, so its statements never land inside the first one's transaction (and its rollback).
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` on the open connection once every operation started before it has finished. */
+export function exclusive<T>(work: (conn: DbConnection) => Promise<T>): Promise<T> {
+  const result = queue.then(async () => {
+    // Nothing runs on a database that is still being created or migrated.
+    if (opening) await opening.catch(() => undefined);
+    return work(requireDb());
+  });
+  queue = result.catch(() => undefined);
+  return result;
+}
+
+/** Closes and forgets the connection; the next `initDb` opens the saved database anew. */
+export async function closeDb(): Promise<void> {
+  if (opening) {
+    try {
+      await opening;
+    } catch {
+      /* a failed opening has already forgotten its connection */
+    }
+  }
+  await queue;
+  const conn = current;
+  current = null;
+  if (conn) await conn.close();
+}
+
+/** Saves the database image where the database lives in the page; elsewhere does nothing. */
+export async function persistWebStore(): Promise<void> {
+  const bridge = usePlatform().database;
+  if (!bridge.hasWebStore || preparedBridge !== bridge) return;
+  await bridge.saveToStore(DB_NAME);
+}
+
+/** A random version-4 UUID. */
+export function newId(): string {
+  return usePlatform().crypto.randomUUID();
+}
+
+export function nowUtc(): UtcTimestamp {
+  return utcTimestamp(usePlatform().clock.now());
+}

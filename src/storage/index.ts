@@ -1,0 +1,26 @@
+// Local storage: the database `sorvani` and the repository of every record operation.
+export { initDb, closeDb, requireDb, persistWebStore, newId, nowUtc, exclusive, DB_NAME } from './db';
+export { SCHEMA_VERSION, NEWER_VERSION_MESSAGE } from './schema';
+export {
+  listPeriods,
+  listSymptoms,
+  listMoods,
+  listNotes,
+  listDiaryEvents,
+  insertPeriod,
+  applyPeriodChanges,
+  patchPeriod,
+  removePeriod,
+  toggleSymptomMark,
+  toggleMoodMark,
+  writeNote,
+  insertDiaryEvent,
+  rewriteDiaryEvent,
+  removeDiaryEvent,
+  getSetting,
+  putSetting,
+  allSettings,
+  wipeRecords,
+  replaceAllRecords,
+} from './repository';
+export type * from './types';

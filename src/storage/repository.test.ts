@@ -1,0 +1,345 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeDb, initDb, requireDb } from './db';
+import {
+  allSettings,
+  applyPeriodChanges,
+  getSetting,
+  insertDiaryEvent,
+  insertPeriod,
+  listDiaryEvents,
+  listMoods,
+  listNotes,
+  listPeriods,
+  listSymptoms,
+  patchPeriod,
+  putSetting,
+  removeDiaryEvent,
+  removePeriod,
+  replaceAllRecords,
+  rewriteDiaryEvent,
+  toggleMoodMark,
+  toggleSymptomMark,
+  wipeRecords,
+  writeNote,
+} from './repository';
+import { dumpDb, failOn, installTestPlatform } from './testing';
+import type { ImportBundle } from './types';
+
+const NOT_OPEN = 'БД не инициализирована — вызови initDb() первым';
+let platform: ReturnType<typeof installTestPlatform>;
+let saves: ReturnType<typeof vi.spyOn>;
+
+const tick = (ms = 1000) => platform.clock.advance(ms);
+const now = () => new Date(platform.clock.now()).toISOString();
+const count = async (table: string) => (await requireDb().query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+const queueEvent = () =>
+  requireDb().run(
+    "INSERT INTO analytics_queue (id, name, ts, local_day, session_id, created_at_utc) VALUES ('q1', 'app_open', 't', '2026-06-10', 's', 't')",
+  );
+
+const bundle = (over: Partial<ImportBundle> = {}): ImportBundle => ({
+  periods: [],
+  symptoms: [],
+  moods: [],
+  notes: [],
+  events: [],
+  settings: {},
+  ...over,
+});
+
+beforeEach(async () => {
+  platform = installTestPlatform();
+  await initDb();
+  saves = vi.spyOn(platform.store, 'save');
+});
+
+afterEach(async () => {
+  await closeDb();
+});
+
+describe('before the database is open', () => {
+  it.each([
+    ['listPeriods', () => listPeriods()],
+    ['insertPeriod', () => insertPeriod({ startedOn: '2026-06-01' })],
+    ['toggleSymptomMark', () => toggleSymptomMark('2026-06-01', 'cramps')],
+    ['allSettings', () => allSettings()],
+    ['replaceAllRecords', () => replaceAllRecords(bundle())],
+  ])('%s fails with the message of requireDb', async (_name, op) => {
+    await closeDb();
+    await expect(op()).rejects.toThrow(NOT_OPEN);
+  });
+});
+
+describe('rows marked deleted', () => {
+  const T = '2020-01-01T00:00:00.000Z';
+  it('are left out of every list', async () => {
+    const conn = requireDb();
+    await conn.execute(`
+      INSERT INTO periods VALUES ('p', '2026-01-01', NULL, '', '', '${T}', '${T}', 1);
+      INSERT INTO symptom_log VALUES ('s', '2026-01-01', 'cramps', '${T}', '${T}', 2);
+      INSERT INTO mood_log VALUES ('m', '2026-01-01', 'calm', '${T}', '${T}', 1);
+      INSERT INTO notes VALUES ('n', '2026-01-01', 'x', '${T}', '${T}', 1);
+      INSERT INTO diary_events VALUES ('e', '2026-01-01', 't', '', '', 'other', '${T}', '${T}', 1);
+    `);
+    expect(await Promise.all([listPeriods(), listSymptoms(), listMoods(), listNotes(), listDiaryEvents()])).toEqual([[], [], [], [], []]);
+  });
+
+  it('a note marked deleted is brought back by writeNote with its new text', async () => {
+    await requireDb().run(`INSERT INTO notes VALUES ('n', '2026-01-01', 'old', '${T}', '${T}', 1)`);
+    await writeNote('2026-01-01', 'new');
+    expect(await listNotes()).toEqual([{ id: 'n', date: '2026-01-01', text: 'new', createdAtUtc: T, updatedAtUtc: now(), deleted: false }]);
+  });
+});
+
+describe('periods', () => {
+  it('inserts with defaults, saves, and lists by start, latest first', async () => {
+    const a = await insertPeriod({ startedOn: '2026-04-01' });
+    tick();
+    const b = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04', flow: 'heavy', note: 'x' });
+    expect(a).toEqual({ id: a.id, startedOn: '2026-04-01', endedOn: null, flow: '', note: '', createdAtUtc: a.createdAtUtc, updatedAtUtc: a.createdAtUtc, deleted: false });
+    expect(b.createdAtUtc > a.createdAtUtc).toBe(true);
+    expect(await listPeriods()).toEqual([b, a]);
+    expect(saves).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['reopens with endedOn none', { endedOn: null }, { endedOn: null }],
+    ['changes only the flow', { flow: 'light' }, { flow: 'light' }],
+    ['changes start and note', { startedOn: '2026-04-29', note: 'n' }, { startedOn: '2026-04-29', note: 'n' }],
+  ])('patchPeriod %s', async (_name, patch, changed) => {
+    const p = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04', flow: 'heavy' });
+    tick();
+    await patchPeriod(p.id, patch);
+    expect(await listPeriods()).toEqual([{ ...p, ...changed, updatedAtUtc: now() }]);
+  });
+
+  it('patchPeriod with an empty patch writes and saves nothing; an unknown id is no error', async () => {
+    const p = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
+    saves.mockClear();
+    tick();
+    await patchPeriod(p.id, {});
+    expect(saves).not.toHaveBeenCalled();
+    await patchPeriod('missing', { flow: 'light' });
+    expect(await listPeriods()).toEqual([p]);
+  });
+
+  it('removePeriod deletes the row', async () => {
+    const p = await insertPeriod({ startedOn: '2026-05-01' });
+    await removePeriod(p.id);
+    expect(await count('periods')).toBe(0);
+  });
+});
+
+describe('applyPeriodChanges', () => {
+  it('adds, updates and deletes in list order with one timestamp', async () => {
+    const keep = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-10', flow: 'heavy', note: 'n' });
+    const gone = await insertPeriod({ startedOn: '2026-04-01', endedOn: '2026-04-03' });
+    tick();
+    await applyPeriodChanges([
+      { kind: 'update', id: keep.id, endedOn: '2026-05-04' },
+      { kind: 'add', input: { startedOn: '2026-05-06', endedOn: '2026-05-10', flow: 'heavy', note: 'n' } },
+      { kind: 'delete', id: gone.id },
+      { kind: 'delete', id: 'missing' },
+    ]);
+    const [added, updated] = await listPeriods();
+    expect(updated).toEqual({ ...keep, endedOn: '2026-05-04', updatedAtUtc: now() });
+    expect(added).toMatchObject({ startedOn: '2026-05-06', endedOn: '2026-05-10', flow: 'heavy', note: 'n', createdAtUtc: now(), updatedAtUtc: now() });
+    expect(await count('periods')).toBe(2);
+  });
+
+  it('reopens a period with endedOn none and leaves an update without dates alone', async () => {
+    const a = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
+    const b = await insertPeriod({ startedOn: '2026-04-01', endedOn: '2026-04-04' });
+    tick();
+    await applyPeriodChanges([{ kind: 'update', id: a.id, endedOn: null }, { kind: 'update', id: b.id }]);
+    expect(await listPeriods()).toEqual([{ ...a, endedOn: null, updatedAtUtc: now() }, b]);
+  });
+
+  it('does nothing and saves nothing for an empty list', async () => {
+    saves.mockClear();
+    await applyPeriodChanges([]);
+    expect(saves).not.toHaveBeenCalled();
+  });
+
+  it('leaves no change of the batch behind when one entry fails', async () => {
+    const a = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
+    await requireDb().execute(failOn('periods', 'INSERT', "NEW.started_on = '2026-05-20'"));
+    const before = await dumpDb(requireDb());
+    saves.mockClear();
+    await expect(
+      applyPeriodChanges([
+        { kind: 'update', id: a.id, endedOn: '2026-05-02' },
+        { kind: 'add', input: { startedOn: '2026-05-10' } },
+        { kind: 'add', input: { startedOn: '2026-05-20' } },
+      ]),
+    ).rejects.toThrow('injected failure');
+    expect(await dumpDb(requireDb())).toEqual(before);
+    expect(saves).not.toHaveBeenCalled();
+    // The connection is usable afterwards, outside any transaction.
+    await insertPeriod({ startedOn: '2026-06-01' });
+    expect(await count('periods')).toBe(2);
+  });
+
+  it('keeps the statements of an operation started meanwhile out of the failing transaction', async () => {
+    await requireDb().execute(failOn('periods', 'INSERT', "NEW.started_on = '2026-05-20'"));
+    const batch = applyPeriodChanges([{ kind: 'add', input: { startedOn: '2026-05-10' } }, { kind: 'add', input: { startedOn: '2026-05-20' } }]);
+    const toggle = toggleSymptomMark('2026-05-10', 'cramps');
+    await expect(batch).rejects.toThrow('injected failure');
+    expect(await toggle).toBe(true);
+    expect(await count('periods')).toBe(0);
+    expect(await listSymptoms()).toHaveLength(1);
+  });
+});
+
+describe('marks and notes', () => {
+  it.each([
+    ['symptom', toggleSymptomMark, listSymptoms, 'symptom_log'],
+    ['mood', toggleMoodMark, listMoods, 'mood_log'],
+  ] as const)('a %s mark toggled twice is on, then off, and leaves no row', async (_name, toggle, list, table) => {
+    expect(await toggle('2026-06-01', 'a')).toBe(true);
+    expect(await toggle('2026-06-02', 'a')).toBe(true);
+    const [latest, first] = await list();
+    expect([latest.date, first.date, first.key, first.createdAtUtc === first.updatedAtUtc]).toEqual(['2026-06-02', '2026-06-01', 'a', true]);
+    expect(await toggle('2026-06-01', 'a')).toBe(false);
+    expect(await count(table)).toBe(1);
+    expect(saves).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['no note, empty text: writes nothing', null, '', []],
+    ['no note, text: inserts', null, 'болит', ['болит']],
+    ['a note, text: replaces it', 'было', 'стало', ['стало']],
+    ['a note, empty text: deletes it', 'было', '', []],
+  ])('writeNote with %s, and saves', async (_name, existing, text, expected) => {
+    if (existing) await writeNote('2026-06-01', existing);
+    saves.mockClear();
+    tick();
+    await writeNote('2026-06-01', text);
+    const notes = await listNotes();
+    expect(notes.map((n) => n.text)).toEqual(expected);
+    if (existing && text) expect(notes[0].updatedAtUtc).toBe(now());
+    expect(await count('notes')).toBe(expected.length);
+    expect(saves).toHaveBeenCalledTimes(1);
+  });
+
+  it('writeNote keeps the text as given, spaces included', async () => {
+    await writeNote('2026-06-01', '  две строки\nвторая ');
+    expect((await listNotes())[0].text).toBe('  две строки\nвторая ');
+  });
+});
+
+describe('diary events', () => {
+  it('inserts with defaults, rewrites and removes', async () => {
+    const e = await insertDiaryEvent({ date: '2026-06-01', title: 'Врач' });
+    expect(e).toMatchObject({ date: '2026-06-01', title: 'Врач', details: '', time: '', kind: 'other', deleted: false });
+    tick();
+    await rewriteDiaryEvent(e.id, { date: '2026-06-02', title: 'Анализы', details: 'натощак', time: '08:30', kind: 'test' });
+    expect(await listDiaryEvents()).toEqual([
+      { ...e, date: '2026-06-02', title: 'Анализы', details: 'натощак', time: '08:30', kind: 'test', updatedAtUtc: now() },
+    ]);
+    await removeDiaryEvent(e.id);
+    expect(await listDiaryEvents()).toEqual([]);
+  });
+
+  it('lists by date, latest first; within a date untimed first, then by time, then by creation', async () => {
+    // The clock does not move: the events of 06-01 share one creation instant, so insertion order decides.
+    for (const [date, title, time] of [
+      ['2026-06-01', 'at 8 first', '08:00'],
+      ['2026-06-01', 'at 8 second', '08:00'],
+      ['2026-06-01', 'untimed', undefined],
+      ['2026-06-02', 'next day', '23:00'],
+      ['2026-06-01', 'at 7', '07:00'],
+    ] as const) {
+      await insertDiaryEvent({ date, title, time });
+    }
+    expect((await listDiaryEvents()).map((e) => e.title)).toEqual(['next day', 'untimed', 'at 7', 'at 8 first', 'at 8 second']);
+  });
+});
+
+describe('settings', () => {
+  it('puts, replaces and reads values', async () => {
+    expect(await getSetting('goal_mode')).toBeNull();
+    await putSetting('goal_mode', 'track');
+    tick();
+    await putSetting('goal_mode', 'ttc');
+    await putSetting('other', 'x');
+    expect(await getSetting('goal_mode')).toBe('ttc');
+    expect(await allSettings()).toEqual({ goal_mode: 'ttc', other: 'x' });
+    expect((await requireDb().query("SELECT updated_at_utc FROM settings WHERE key = 'goal_mode'"))[0].updated_at_utc).toBe(now());
+  });
+});
+
+describe('whole data', () => {
+  const fill = async () => {
+    await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
+    await toggleSymptomMark('2026-05-01', 'cramps');
+    await toggleMoodMark('2026-05-01', 'calm');
+    await writeNote('2026-05-01', 'n');
+    await insertDiaryEvent({ date: '2026-05-01', title: 't' });
+    await putSetting('goal_mode', 'ttc');
+    await queueEvent();
+  };
+
+  it('wipeRecords empties the six record tables and leaves the analytics queue', async () => {
+    await fill();
+    await wipeRecords();
+    for (const table of ['periods', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings']) expect(await count(table)).toBe(0);
+    expect(await count('analytics_queue')).toBe(1);
+  });
+
+  it('wipeRecords undoes every deletion when one fails', async () => {
+    await fill();
+    await requireDb().execute(failOn('settings', 'DELETE', '1'));
+    const before = await dumpDb(requireDb());
+    await expect(wipeRecords()).rejects.toThrow('injected failure');
+    expect(await dumpDb(requireDb())).toEqual(before);
+  });
+
+  it('replaceAllRecords writes the bundle with new ids and the time of the import, skipping empty notes', async () => {
+    await fill();
+    tick();
+    await replaceAllRecords(
+      bundle({
+        periods: [{ startedOn: '2026-01-01', endedOn: null, flow: 'light', note: 'p' }],
+        symptoms: [{ date: '2026-01-02', key: 'cramps' }],
+        moods: [{ date: '2026-01-02', key: 'calm' }],
+        notes: [
+          { date: '2026-01-02', text: 'есть' },
+          { date: '2026-01-03', text: '' },
+        ],
+        events: [{ date: '2026-01-04', title: 'e', details: 'd', time: '09:00', kind: 'doctor' }],
+        settings: { goal_mode: 'track', theme: 'dark' },
+      }),
+    );
+    const [p] = await listPeriods();
+    expect(p).toMatchObject({ startedOn: '2026-01-01', endedOn: null, flow: 'light', note: 'p', createdAtUtc: now(), updatedAtUtc: now() });
+    expect((await listSymptoms()).map((s) => [s.date, s.key])).toEqual([['2026-01-02', 'cramps']]);
+    expect((await listMoods()).map((s) => [s.date, s.key])).toEqual([['2026-01-02', 'calm']]);
+    expect((await listNotes()).map((n) => [n.date, n.text])).toEqual([['2026-01-02', 'есть']]);
+    expect((await listDiaryEvents()).map((e) => [e.title, e.details, e.time, e.kind])).toEqual([['e', 'd', '09:00', 'doctor']]);
+    expect(await allSettings()).toEqual({ goal_mode: 'track', theme: 'dark' });
+    expect(await count('analytics_queue')).toBe(1);
+    const ids = [p, ...(await listSymptoms()), ...(await listNotes())].map((r) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('replaceAllRecords with an empty bundle leaves the six tables empty', async () => {
+    await fill();
+    await replaceAllRecords(bundle());
+    for (const table of ['periods', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings']) expect(await count(table)).toBe(0);
+    expect(await count('analytics_queue')).toBe(1);
+  });
+
+  it.each([
+    ['two symptoms with one date and key', { symptoms: [{ date: '2026-01-02', key: 'a' }, { date: '2026-01-02', key: 'a' }] }],
+    ['two notes of one date', { notes: [{ date: '2026-01-02', text: 'a' }, { date: '2026-01-02', text: 'b' }] }],
+    ['a period without a start', { periods: [{ startedOn: null as unknown as string, endedOn: null, flow: '', note: '' }] }],
+  ])('replaceAllRecords with %s fails and keeps the previous data', async (_name, over) => {
+    await fill();
+    const before = await dumpDb(requireDb());
+    saves.mockClear();
+    await expect(replaceAllRecords(bundle({ periods: [{ startedOn: '2026-01-01', endedOn: null, flow: '', note: '' }], ...over }))).rejects.toThrow();
+    expect(await dumpDb(requireDb())).toEqual(before);
+    expect(saves).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,369 @@
+// Every statement against the record tables: rows in, records out.
+import type { IsoDate } from '../cycle/dates';
+import type { DbConnection, SqlValue } from '../platform/database/types';
+import { exclusive, newId, nowUtc, persistWebStore } from './db';
+import type {
+  DayNote,
+  DiaryEvent,
+  DiaryEventInput,
+  ImportBundle,
+  MoodEntry,
+  Period,
+  PeriodInput,
+  PeriodPatch,
+  PeriodWrite,
+  SymptomEntry,
+} from './types';
+
+type Cell = SqlValue | undefined;
+const text = (v: Cell): string => (v === null || v === undefined ? '' : String(v));
+const flag = (v: Cell): boolean => v !== 0 && v !== null && v !== undefined && Number(v) !== 0;
+
+/** Rows of a SELECT as arrays in the order of `columns`; the bridge's array path skips a record per row. */
+async function selectRows(conn: DbConnection, columns: readonly string[], rest: string, params?: SqlValue[]): Promise<Cell[][]> {
+  const sql = `SELECT ${columns.join(', ')} ${rest}`;
+  if (conn.queryValues) return (await conn.queryValues(sql, params)).values;
+  const rows = await conn.query(sql, params);
+  return rows.map((row) => columns.map((c) => row[c]));
+}
+
+/** Runs `work` in one transaction: all of it is written, or, on any failure, none of it. */
+async function inTransaction(conn: DbConnection, work: () => Promise<void>): Promise<void> {
+  await conn.beginTransaction();
+  try {
+    await work();
+    await conn.commitTransaction();
+  } catch (e) {
+    try {
+      await conn.rollbackTransaction();
+    } catch {
+      /* the failure of the work is the one to report */
+    }
+    throw e;
+  }
+}
+
+/** One write operation: exclusive on the connection, and saved once it has finished. */
+function write<T>(work: (conn: DbConnection) => Promise<T>): Promise<T> {
+  return exclusive(async (conn) => {
+    const result = await work(conn);
+    await persistWebStore();
+    return result;
+  });
+}
+
+const read = <T>(work: (conn: DbConnection) => Promise<T>): Promise<T> => exclusive(work);
+
+// ---- lists ----
+
+const PERIOD_COLUMNS = ['id', 'started_on', 'ended_on', 'flow', 'note', 'created_at_utc', 'updated_at_utc', 'deleted'];
+const MARK_COLUMNS = ['id', 'date', 'key', 'created_at_utc', 'updated_at_utc', 'deleted'];
+const NOTE_COLUMNS = ['id', 'date', 'text', 'created_at_utc', 'updated_at_utc', 'deleted'];
+const EVENT_COLUMNS = ['id', 'date', 'title', 'details', 'time', 'kind', 'created_at_utc', 'updated_at_utc', 'deleted'];
+
+export const listPeriods = (): Promise<Period[]> =>
+  read(async (conn) =>
+    (await selectRows(conn, PERIOD_COLUMNS, 'FROM periods WHERE deleted = 0 ORDER BY started_on DESC')).map((r) => ({
+      id: text(r[0]),
+      startedOn: text(r[1]),
+      endedOn: r[2] === null || r[2] === undefined ? null : text(r[2]),
+      flow: text(r[3]),
+      note: text(r[4]),
+      createdAtUtc: text(r[5]),
+      updatedAtUtc: text(r[6]),
+      deleted: flag(r[7]),
+    })),
+  );
+
+const listMarks = (table: 'symptom_log' | 'mood_log'): Promise<SymptomEntry[]> =>
+  read(async (conn) =>
+    (await selectRows(conn, MARK_COLUMNS, `FROM ${table} WHERE deleted = 0 ORDER BY date DESC`)).map((r) => ({
+      id: text(r[0]),
+      date: text(r[1]),
+      key: text(r[2]),
+      createdAtUtc: text(r[3]),
+      updatedAtUtc: text(r[4]),
+      deleted: flag(r[5]),
+    })),
+  );
+
+export const listSymptoms = (): Promise<SymptomEntry[]> => listMarks('symptom_log');
+export const listMoods = (): Promise<MoodEntry[]> => listMarks('mood_log');
+
+export const listNotes = (): Promise<DayNote[]> =>
+  read(async (conn) =>
+    (await selectRows(conn, NOTE_COLUMNS, 'FROM notes WHERE deleted = 0 ORDER BY date DESC')).map((r) => ({
+      id: text(r[0]),
+      date: text(r[1]),
+      text: text(r[2]),
+      createdAtUtc: text(r[3]),
+      updatedAtUtc: text(r[4]),
+      deleted: flag(r[5]),
+    })),
+  );
+
+// Events of one date: those without a time first, then by time; the same time keeps the order of creation
+// (rowid breaks a tie between two made within one millisecond).
+export const listDiaryEvents = (): Promise<DiaryEvent[]> =>
+  read(async (conn) =>
+    (
+      await selectRows(
+        conn,
+        EVENT_COLUMNS,
+        'FROM diary_events WHERE deleted = 0 ORDER BY date DESC, time ASC, created_at_utc ASC, rowid ASC',
+      )
+    ).map((r) => ({
+      id: text(r[0]),
+      date: text(r[1]),
+      title: text(r[2]),
+      details: text(r[3]),
+      time: text(r[4]),
+      kind: r[5] === null || r[5] === undefined ? 'other' : text(r[5]),
+      createdAtUtc: text(r[6]),
+      updatedAtUtc: text(r[7]),
+      deleted: flag(r[8]),
+    })),
+  );
+
+// ---- periods ----
+
+const INSERT_PERIOD =
+  'INSERT INTO periods (id, started_on, ended_on, flow, note, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, ?, ?, 0)';
+
+const periodValues = (id: string, input: PeriodInput, at: string): SqlValue[] => [
+  id,
+  input.startedOn,
+  input.endedOn ?? null,
+  input.flow ?? '',
+  input.note ?? '',
+  at,
+  at,
+];
+
+export const insertPeriod = (input: PeriodInput): Promise<Period> =>
+  write(async (conn) => {
+    const at = nowUtc();
+    const period: Period = {
+      id: newId(),
+      startedOn: input.startedOn,
+      endedOn: input.endedOn ?? null,
+      flow: input.flow ?? '',
+      note: input.note ?? '',
+      createdAtUtc: at,
+      updatedAtUtc: at,
+      deleted: false,
+    };
+    await conn.run(INSERT_PERIOD, periodValues(period.id, period, at));
+    return period;
+  });
+
+/** Applies a planned batch of period changes in one transaction; an empty batch writes and saves nothing. */
+export async function applyPeriodChanges(changes: readonly PeriodWrite[]): Promise<void> {
+  if (changes.length === 0) return;
+  await write(async (conn) => {
+    const at = nowUtc();
+    await inTransaction(conn, async () => {
+      for (const change of changes) {
+        if (change.kind === 'add') {
+          await conn.run(INSERT_PERIOD, periodValues(newId(), change.input, at), false);
+        } else if (change.kind === 'update') {
+          const sets: string[] = [];
+          const values: SqlValue[] = [];
+          if (change.startedOn !== undefined) {
+            sets.push('started_on = ?');
+            values.push(change.startedOn);
+          }
+          if (change.endedOn !== undefined) {
+            sets.push('ended_on = ?');
+            values.push(change.endedOn);
+          }
+          // An update never touches flow or note, and one with no dates is no change at all.
+          if (sets.length === 0) continue;
+          await conn.run(`UPDATE periods SET ${sets.join(', ')}, updated_at_utc = ? WHERE id = ?`, [...values, at, change.id], false);
+        } else {
+          await conn.run('DELETE FROM periods WHERE id = ?', [change.id], false);
+        }
+      }
+    });
+  });
+}
+
+const PATCH_COLUMNS = [
+  ['startedOn', 'started_on'],
+  ['endedOn', 'ended_on'],
+  ['flow', 'flow'],
+  ['note', 'note'],
+] as const;
+
+/** Writes only the fields the patch holds; an empty patch writes and saves nothing. */
+export async function patchPeriod(id: string, patch: PeriodPatch): Promise<void> {
+  const held = PATCH_COLUMNS.filter(([field]) => patch[field] !== undefined);
+  if (held.length === 0) return;
+  await write(async (conn) => {
+    const sets = held.map(([, column]) => `${column} = ?`);
+    const values = held.map(([field]) => patch[field] ?? null);
+    await conn.run(`UPDATE periods SET ${sets.join(', ')}, updated_at_utc = ? WHERE id = ?`, [...values, nowUtc(), id]);
+  });
+}
+
+export const removePeriod = (id: string): Promise<void> =>
+  write(async (conn) => {
+    await conn.run('DELETE FROM periods WHERE id = ?', [id]);
+  });
+
+// ---- diary marks and notes ----
+
+const toggleMark = (table: 'symptom_log' | 'mood_log', date: IsoDate, key: string): Promise<boolean> =>
+  write(async (conn) => {
+    const found = await conn.query(`SELECT id FROM ${table} WHERE date = ? AND key = ? AND deleted = 0 LIMIT 1`, [date, key]);
+    if (found.length > 0) {
+      await conn.run(`DELETE FROM ${table} WHERE id = ?`, [found[0].id]);
+      return false;
+    }
+    const at = nowUtc();
+    await conn.run(
+      `INSERT INTO ${table} (id, date, key, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)`,
+      [newId(), date, key, at, at],
+    );
+    return true;
+  });
+
+/** Turns a symptom mark of a day on or off; true when it is now on. */
+export const toggleSymptomMark = (date: IsoDate, key: string): Promise<boolean> => toggleMark('symptom_log', date, key);
+/** Turns a mood mark of a day on or off; true when it is now on. */
+export const toggleMoodMark = (date: IsoDate, key: string): Promise<boolean> => toggleMark('mood_log', date, key);
+
+/** Sets the note of a day; an empty text removes it. The text is stored as given. */
+export const writeNote = (date: IsoDate, noteText: string): Promise<void> =>
+  write(async (conn) => {
+    const found = await conn.query('SELECT id FROM notes WHERE date = ? LIMIT 1', [date]);
+    if (found.length > 0) {
+      if (noteText) {
+        await conn.run('UPDATE notes SET text = ?, deleted = 0, updated_at_utc = ? WHERE id = ?', [noteText, nowUtc(), found[0].id]);
+      } else {
+        await conn.run('DELETE FROM notes WHERE id = ?', [found[0].id]);
+      }
+    } else if (noteText) {
+      const at = nowUtc();
+      await conn.run('INSERT INTO notes (id, date, text, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)', [
+        newId(),
+        date,
+        noteText,
+        at,
+        at,
+      ]);
+    }
+  });
+
+// ---- diary events ----
+
+const eventFields = (input: DiaryEventInput): SqlValue[] => [
+  input.date,
+  input.title,
+  input.details ?? '',
+  input.time ?? '',
+  input.kind ?? 'other',
+];
+
+const INSERT_EVENT =
+  'INSERT INTO diary_events (id, date, title, details, time, kind, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)';
+
+export const insertDiaryEvent = (input: DiaryEventInput): Promise<DiaryEvent> =>
+  write(async (conn) => {
+    const at = nowUtc();
+    const event: DiaryEvent = {
+      id: newId(),
+      date: input.date,
+      title: input.title,
+      details: input.details ?? '',
+      time: input.time ?? '',
+      kind: input.kind ?? 'other',
+      createdAtUtc: at,
+      updatedAtUtc: at,
+      deleted: false,
+    };
+    await conn.run(INSERT_EVENT, [event.id, ...eventFields(event), at, at]);
+    return event;
+  });
+
+export const rewriteDiaryEvent = (id: string, input: DiaryEventInput): Promise<void> =>
+  write(async (conn) => {
+    await conn.run('UPDATE diary_events SET date = ?, title = ?, details = ?, time = ?, kind = ?, updated_at_utc = ? WHERE id = ?', [
+      ...eventFields(input),
+      nowUtc(),
+      id,
+    ]);
+  });
+
+export const removeDiaryEvent = (id: string): Promise<void> =>
+  write(async (conn) => {
+    await conn.run('DELETE FROM diary_events WHERE id = ?', [id]);
+  });
+
+// ---- settings ----
+
+export const getSetting = (key: string): Promise<string | null> =>
+  read(async (conn) => {
+    const rows = await conn.query('SELECT value FROM settings WHERE key = ?', [key]);
+    return rows.length > 0 ? text(rows[0].value) : null;
+  });
+
+export const putSetting = (key: string, value: string): Promise<void> =>
+  write(async (conn) => {
+    await conn.run(
+      'INSERT INTO settings (key, value, updated_at_utc) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at_utc = excluded.updated_at_utc',
+      [key, value, nowUtc()],
+    );
+  });
+
+export const allSettings = (): Promise<Record<string, string>> =>
+  read(async (conn) => {
+    const out: Record<string, string> = {};
+    for (const [key, value] of await selectRows(conn, ['key', 'value'], 'FROM settings')) out[text(key)] = text(value);
+    return out;
+  });
+
+// ---- whole data ----
+
+// In this order; the analytics queue is not a record table and is never touched here.
+const RECORD_TABLES = ['periods', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings'] as const;
+
+async function deleteAllRecords(conn: DbConnection): Promise<void> {
+  for (const table of RECORD_TABLES) await conn.run(`DELETE FROM ${table}`, [], false);
+}
+
+/** Deletes every record and setting in one transaction. */
+export const wipeRecords = (): Promise<void> => write((conn) => inTransaction(conn, () => deleteAllRecords(conn)));
+
+/**
+ * Replaces every record and setting by an imported backup in one transaction. Every row gets a new id and
+ * the time of the import; a failure (a duplicate the unique indexes reject included) keeps the data as it was.
+ */
+export const replaceAllRecords = (bundle: ImportBundle): Promise<void> =>
+  write(async (conn) => {
+    const at = nowUtc();
+    await inTransaction(conn, async () => {
+      await deleteAllRecords(conn);
+      for (const p of bundle.periods) await conn.run(INSERT_PERIOD, periodValues(newId(), p, at), false);
+      for (const [table, marks] of [
+        ['symptom_log', bundle.symptoms],
+        ['mood_log', bundle.moods],
+      ] as const) {
+        const sql = `INSERT INTO ${table} (id, date, key, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)`;
+        for (const m of marks) await conn.run(sql, [newId(), m.date, m.key, at, at], false);
+      }
+      for (const n of bundle.notes) {
+        if (!n.text) continue;
+        await conn.run(
+          'INSERT INTO notes (id, date, text, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)',
+          [newId(), n.date, n.text, at, at],
+          false,
+        );
+      }
+      for (const e of bundle.events) await conn.run(INSERT_EVENT, [newId(), ...eventFields(e), at, at], false);
+      for (const [key, value] of Object.entries(bundle.settings)) {
+        await conn.run('INSERT INTO settings (key, value, updated_at_utc) VALUES (?, ?, ?)', [key, value, at], false);
+      }
+    });
+  });
