@@ -1,0 +1,348 @@
+// The records the screens show, the prediction and summary derived from them, and every change of records.
+import { defineStore } from 'pinia';
+import { computed, ref, shallowRef } from 'vue';
+import { trackEvent } from '../analytics';
+import {
+  classifyDay,
+  coversDate,
+  planDayToggle,
+  predictCycle,
+  summarizeCycles,
+  validatePeriodRange,
+  type DayPhase,
+  type IsoDate,
+  type PeriodRange,
+} from '../cycle';
+import { UserError } from '../cycle/userError';
+import { usePlatform } from '../platform';
+import { reapplyReminders as reapplyRemindersFor } from '../reminders';
+import {
+  applyPeriodChanges,
+  getSetting,
+  initDb,
+  insertDiaryEvent,
+  insertPeriod,
+  listDiaryEvents,
+  listMoods,
+  listNotes,
+  listPeriods,
+  listSymptoms,
+  patchPeriod,
+  putSetting,
+  removeDiaryEvent,
+  removePeriod,
+  rewriteDiaryEvent,
+  toggleMoodMark,
+  toggleSymptomMark,
+  wipeRecords,
+  writeNote,
+  type DayNote,
+  type DiaryEvent,
+  type DiaryEventInput,
+  type MoodEntry,
+  type Period,
+  type PeriodPatch,
+  type PeriodWrite,
+  type SymptomEntry,
+} from '../storage';
+
+export type GoalMode = 'track' | 'ttc';
+
+export const GOAL_MODE_KEY = 'goal_mode';
+const TITLE_MAX = 80;
+const DETAILS_MAX = 1000;
+const EVENT_DATE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+const EVENT_TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+
+/** A diary event as it is written: trimmed, cut to length, checked; fails with the message for the first fault. */
+export function normalizeEvent(input: DiaryEventInput): Required<DiaryEventInput> {
+  // Lengths count UTF-16 code units, as `slice` does.
+  const title = (input.title ?? '').trim().slice(0, TITLE_MAX);
+  const details = (input.details ?? '').trim().slice(0, DETAILS_MAX);
+  const time = (input.time ?? '').trim();
+  if (!EVENT_DATE.test(input.date)) throw new UserError('Выберите дату события');
+  if (title === '') throw new UserError('Введите название события');
+  if (time !== '' && !EVENT_TIME.test(time)) throw new UserError('Проверьте время события');
+  return { date: input.date, title, details, time, kind: input.kind || 'other' };
+}
+
+const cmp = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+const markKeysFor = (entries: readonly SymptomEntry[], date: IsoDate): string[] =>
+  entries.filter((e) => e.date === date).map((e) => e.key);
+
+// Usage events never hold up or fail the action that records them.
+function track(name: 'period_logged' | 'diary_updated'): void {
+  try {
+    trackEvent(name);
+  } catch {
+    /* analytics is best effort */
+  }
+}
+
+export const useDataStore = defineStore('data', () => {
+  const ready = ref(false);
+  // Lists are replaced whole on every reload and never changed in place, so shallow refs suffice.
+  const periods = shallowRef<Period[]>([]);
+  const symptoms = shallowRef<SymptomEntry[]>([]);
+  const moods = shallowRef<MoodEntry[]>([]);
+  const notes = shallowRef<DayNote[]>([]);
+  const diaryEvents = shallowRef<DiaryEvent[]>([]);
+  const goalMode = ref<GoalMode>('track');
+
+  const today = (): IsoDate => usePlatform().clock.today();
+
+  // Derived from `periods` with the date of the reload; a change of date alone waits for the next reload.
+  const predict = computed(() => predictCycle(periods.value, today()));
+  const summary = computed(() => summarizeCycles(periods.value, today()));
+  const currentPeriod = computed<Period | null>(() => periods.value.find((p) => !p.endedOn) ?? null);
+  const onPeriodToday = computed(() => {
+    const now = today();
+    return periods.value.some((p) => coversDate(p, now, now));
+  });
+
+  const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today());
+  const symptomsFor = (date: IsoDate): string[] => markKeysFor(symptoms.value, date);
+  const moodsFor = (date: IsoDate): string[] => markKeysFor(moods.value, date);
+  const noteFor = (date: IsoDate): string => notes.value.find((n) => n.date === date)?.text ?? '';
+  const eventsFor = (date: IsoDate): DiaryEvent[] =>
+    diaryEvents.value
+      .filter((e) => e.date === date)
+      // Times are HH:MM, so text order is time order, and an event without time ('') comes first.
+      .sort((a, b) => (a.time === b.time ? cmp(a.createdAtUtc, b.createdAtUtc) : cmp(a.time, b.time)));
+
+  // Two quick taps may reload at once; a reload that started earlier never overwrites a later one's lists.
+  let reloadsStarted = 0;
+  let reloadApplied = 0;
+
+  async function refresh(): Promise<void> {
+    const seq = ++reloadsStarted;
+    const nextPeriods = await listPeriods();
+    const nextSymptoms = await listSymptoms();
+    const nextMoods = await listMoods();
+    const nextNotes = await listNotes();
+    const nextEvents = await listDiaryEvents();
+    if (seq < reloadApplied) return;
+    reloadApplied = seq;
+    periods.value = nextPeriods;
+    symptoms.value = nextSymptoms;
+    moods.value = nextMoods;
+    notes.value = nextNotes;
+    diaryEvents.value = nextEvents;
+  }
+
+  async function loadGoalMode(): Promise<void> {
+    goalMode.value = (await getSetting(GOAL_MODE_KEY)) === 'ttc' ? 'ttc' : 'track';
+  }
+
+  /** Schedules the reminders from the current prediction; `force` asks the user for permission. */
+  function reapplyReminders(force = false): Promise<boolean> {
+    return reapplyRemindersFor(predict.value, force);
+  }
+
+  async function reapplyQuietly(): Promise<void> {
+    try {
+      await reapplyReminders(false);
+    } catch {
+      // Reminders follow the records; a failure to schedule them never undoes or fails a change of records.
+    }
+  }
+
+  /** The reload after every change. */
+  async function refreshAndReapply(): Promise<void> {
+    await refresh();
+    await reapplyQuietly();
+  }
+
+  async function init(): Promise<void> {
+    await initDb();
+    await refresh();
+    await loadGoalMode();
+    ready.value = true;
+    // Not waited for: a failure here belongs to the application's handler of unhandled failures.
+    void reapplyReminders(false);
+  }
+
+  async function reloadAfterExternalChange(): Promise<void> {
+    await refresh();
+    await loadGoalMode();
+    await reapplyQuietly();
+  }
+
+  // Period changes are checked against the loaded list, so a second quick tap must see the first one's
+  // result: otherwise two taps on "start" make two overlapping periods, two taps on a day add it twice.
+  let periodQueue: Promise<unknown> = Promise.resolve();
+  function oneAtATime(work: () => Promise<void>): Promise<void> {
+    const run = periodQueue.then(work);
+    periodQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  function check(range: PeriodRange, editingId: string | null = null): void {
+    const message = validatePeriodRange(range, periods.value, today(), editingId);
+    if (message) throw new UserError(message);
+  }
+
+  function startPeriodToday(): Promise<void> {
+    return oneAtATime(async () => {
+      if (currentPeriod.value) return;
+      const start = today();
+      check({ startedOn: start, endedOn: null });
+      await insertPeriod({ startedOn: start, endedOn: null, flow: '', note: '' });
+      await refreshAndReapply();
+      track('period_logged');
+    });
+  }
+
+  function endCurrentPeriod(): Promise<void> {
+    return oneAtATime(async () => {
+      const open = currentPeriod.value;
+      if (!open) return;
+      await patchPeriod(open.id, { endedOn: today() });
+      await refreshAndReapply();
+    });
+  }
+
+  function logPeriod(startedOn: IsoDate, endedOn: IsoDate | null = null, flow = ''): Promise<void> {
+    return oneAtATime(async () => {
+      check({ startedOn, endedOn });
+      await insertPeriod({ startedOn, endedOn, flow, note: '' });
+      await refreshAndReapply();
+      track('period_logged');
+    });
+  }
+
+  function setFlow(id: string, flow: string): Promise<void> {
+    return oneAtATime(async () => {
+      await patchPeriod(id, { flow });
+      await refreshAndReapply();
+    });
+  }
+
+  function updatePeriod(id: string, patch: PeriodPatch): Promise<void> {
+    return oneAtATime(async () => {
+      const period = periods.value.find((p) => p.id === id);
+      if (!period) throw new UserError('Менструация не найдена');
+      // `endedOn: null` reopens the period; only an absent (undefined) field keeps the period's own end.
+      const range: PeriodRange = {
+        startedOn: patch.startedOn ?? period.startedOn,
+        endedOn: patch.endedOn === undefined ? period.endedOn : patch.endedOn,
+      };
+      check(range, id);
+      await patchPeriod(id, patch);
+      await refreshAndReapply();
+    });
+  }
+
+  function deletePeriod(id: string): Promise<void> {
+    return oneAtATime(async () => {
+      await removePeriod(id);
+      await refreshAndReapply();
+    });
+  }
+
+  function toggleDay(day: IsoDate): Promise<void> {
+    return oneAtATime(async () => {
+      const plan = planDayToggle(periods.value, day, today());
+      if (plan.length === 0) return;
+      const writes = plan.map((change): PeriodWrite => {
+        if (change.kind !== 'add') return change;
+        // A period split by the tap passes its flow and note on to the new later part.
+        const source = change.copyFromId ? periods.value.find((p) => p.id === change.copyFromId) : undefined;
+        return {
+          kind: 'add',
+          input: { startedOn: change.startedOn, endedOn: change.endedOn, flow: source?.flow ?? '', note: source?.note ?? '' },
+        };
+      });
+      await applyPeriodChanges(writes);
+      await refreshAndReapply();
+      track('period_logged');
+    });
+  }
+
+  async function toggleSymptom(date: IsoDate, key: string): Promise<void> {
+    await toggleSymptomMark(date, key);
+    await refreshAndReapply();
+    track('diary_updated');
+  }
+
+  async function toggleMood(date: IsoDate, key: string): Promise<void> {
+    await toggleMoodMark(date, key);
+    await refreshAndReapply();
+    track('diary_updated');
+  }
+
+  async function saveNote(date: IsoDate, text: string): Promise<void> {
+    await writeNote(date, text);
+    await refreshAndReapply();
+    track('diary_updated');
+  }
+
+  async function addDiaryEvent(input: DiaryEventInput): Promise<void> {
+    await insertDiaryEvent(normalizeEvent(input));
+    await refreshAndReapply();
+    track('diary_updated');
+  }
+
+  async function updateDiaryEvent(id: string, input: DiaryEventInput): Promise<void> {
+    await rewriteDiaryEvent(id, normalizeEvent(input));
+    await refreshAndReapply();
+    track('diary_updated');
+  }
+
+  async function deleteDiaryEvent(id: string): Promise<void> {
+    await removeDiaryEvent(id);
+    await refreshAndReapply();
+    track('diary_updated');
+  }
+
+  async function setGoalMode(mode: GoalMode): Promise<void> {
+    const next: GoalMode = mode === 'ttc' ? 'ttc' : 'track';
+    goalMode.value = next;
+    await putSetting(GOAL_MODE_KEY, next);
+  }
+
+  async function wipeAll(): Promise<void> {
+    await wipeRecords();
+    await refreshAndReapply();
+    goalMode.value = 'track';
+  }
+
+  return {
+    ready,
+    periods,
+    symptoms,
+    moods,
+    notes,
+    diaryEvents,
+    goalMode,
+    predict,
+    summary,
+    currentPeriod,
+    onPeriodToday,
+    phaseOf,
+    symptomsFor,
+    moodsFor,
+    noteFor,
+    eventsFor,
+    init,
+    refresh,
+    reloadAfterExternalChange,
+    reapplyReminders,
+    startPeriodToday,
+    endCurrentPeriod,
+    logPeriod,
+    setFlow,
+    updatePeriod,
+    deletePeriod,
+    toggleDay,
+    toggleSymptom,
+    toggleMood,
+    saveNote,
+    addDiaryEvent,
+    updateDiaryEvent,
+    deleteDiaryEvent,
+    setGoalMode,
+    wipeAll,
+  };
+});

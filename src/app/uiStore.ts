@@ -1,0 +1,129 @@
+// Interface state shared between screens: tab, theme, onboarding flag, the diary's day and navigation requests.
+import { defineStore } from 'pinia';
+import { computed, onScopeDispose, ref } from 'vue';
+import type { IsoDate } from '../cycle/dates';
+import { usePlatform } from '../platform';
+
+export type TabId = 'home' | 'calendar' | 'diary' | 'stats' | 'settings';
+export type ThemeId = 'auto' | 'light' | 'dark';
+
+export const tabIds: readonly TabId[] = ['home', 'calendar', 'diary', 'stats', 'settings'];
+export const themeIds: readonly ThemeId[] = ['auto', 'light', 'dark'];
+
+export const uiKeys = {
+  theme: 'sv_theme',
+  onboardingDone: 'sv_onboarding_done',
+} as const;
+
+export const isThemeId = (value: unknown): value is ThemeId => themeIds.includes(value as ThemeId);
+
+export const useUiStore = defineStore('ui', () => {
+  const tab = ref<TabId>('home');
+  const selectedDate = ref<IsoDate | ''>('');
+  const onboardingDone = ref(false);
+  const theme = ref<ThemeId>('auto');
+  const systemDark = ref(false);
+  // Not state: nothing renders it, the calendar only consumes it once.
+  let periodEditorRequested = false;
+
+  /** The palette in force: `auto` resolved against the phone's light or dark setting. */
+  const appliedTheme = computed<'light' | 'dark'>(() => (theme.value === 'auto' ? (systemDark.value ? 'dark' : 'light') : theme.value));
+
+  let stopFollowingSystem: (() => void) | null = null;
+  // A restart drops the store; its subscription to the phone's setting must go with it.
+  onScopeDispose(() => {
+    stopFollowingSystem?.();
+    stopFollowingSystem = null;
+  });
+
+  function applyTheme(): void {
+    const { display } = usePlatform();
+    if (theme.value === 'auto') {
+      systemDark.value = display.prefersDark();
+      stopFollowingSystem ??= display.onColorSchemeChange((dark) => {
+        systemDark.value = dark;
+        writeThemeAttribute();
+      });
+    } else if (stopFollowingSystem) {
+      stopFollowingSystem();
+      stopFollowingSystem = null;
+    }
+    writeThemeAttribute();
+  }
+
+  // The one place the store touches the page: the palettes hang off this attribute in the style sheet.
+  function writeThemeAttribute(): void {
+    if (typeof document === 'undefined') return;
+    document.documentElement.setAttribute('data-theme', appliedTheme.value);
+  }
+
+  function setTab(id: TabId): void {
+    tab.value = id;
+  }
+
+  function openDiary(date?: IsoDate): void {
+    // Without a date the diary opens on today, whatever day it showed before.
+    selectedDate.value = date ?? '';
+    tab.value = 'diary';
+  }
+
+  function requestPeriodEditor(): void {
+    periodEditorRequested = true;
+    tab.value = 'calendar';
+  }
+
+  function consumePeriodEditorRequest(): boolean {
+    const pending = periodEditorRequested;
+    periodEditorRequested = false;
+    return pending;
+  }
+
+  /** Reads the saved theme (and the onboarding flag, saved beside it) and applies the theme. */
+  async function loadTheme(): Promise<void> {
+    const prefs = usePlatform().preferences;
+    const saved = await prefs.get(uiKeys.theme);
+    theme.value = isThemeId(saved) ? saved : 'auto';
+    onboardingDone.value = (await prefs.get(uiKeys.onboardingDone)) === '1';
+    applyTheme();
+  }
+
+  async function setTheme(id: ThemeId): Promise<void> {
+    const next = isThemeId(id) ? id : 'auto';
+    await usePlatform().preferences.set(uiKeys.theme, next);
+    theme.value = next;
+    applyTheme();
+  }
+
+  async function finishOnboarding(): Promise<void> {
+    await usePlatform().preferences.set(uiKeys.onboardingDone, '1');
+    onboardingDone.value = true;
+  }
+
+  /** As after a fresh installation; the current tab stays so the caller can report the outcome where it is. */
+  async function resetUi(): Promise<void> {
+    const prefs = usePlatform().preferences;
+    await prefs.remove(uiKeys.theme);
+    await prefs.remove(uiKeys.onboardingDone);
+    theme.value = 'auto';
+    onboardingDone.value = false;
+    selectedDate.value = '';
+    periodEditorRequested = false;
+    applyTheme();
+  }
+
+  return {
+    tab,
+    selectedDate,
+    onboardingDone,
+    theme,
+    appliedTheme,
+    setTab,
+    openDiary,
+    requestPeriodEditor,
+    consumePeriodEditorRequest,
+    loadTheme,
+    setTheme,
+    finishOnboarding,
+    resetUi,
+  };
+});
