@@ -12,6 +12,7 @@ import type { Lifecycle } from './lifecycle/types';
 import type { DiagnosticLog } from './log/types';
 import type { Notifications } from './notifications/types';
 import type { PreferenceStore } from './preferences/types';
+import type { ReportRenderer } from './report/types';
 import type { SecureStore } from './secureStore/types';
 
 export type * from './appInfo/types';
@@ -27,6 +28,7 @@ export type * from './lifecycle/types';
 export type * from './log/types';
 export type * from './notifications/types';
 export type * from './preferences/types';
+export type * from './report/types';
 export type * from './secureStore/types';
 
 export interface Platform {
@@ -48,6 +50,8 @@ export interface Platform {
   browser: Browser;
   display: Display;
   log: DiagnosticLog;
+  /** The PDF report renderer. */
+  report: ReportRenderer;
 }
 
 let current: Platform | null = null;

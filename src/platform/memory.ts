@@ -85,9 +85,13 @@ export function fakeNotifications(available = true) {
   return {
     isAvailable: available,
     permission: true,
+    checks: 0,
     requests: 0,
     scheduled: [] as LocalNotification[],
+    /** When set, the next schedule calls fail with it. */
+    failure: null as Error | null,
     async checkPermission() {
+      this.checks++;
       return this.permission;
     },
     async requestPermission() {
@@ -95,6 +99,7 @@ export function fakeNotifications(available = true) {
       return this.permission;
     },
     async replaceAll(list: LocalNotification[]) {
+      if (this.failure) throw this.failure;
       this.scheduled = list.map((n) => ({ ...n }));
     },
     async cancelAll() {
@@ -155,6 +160,19 @@ export function fakeFiles() {
   };
 }
 
+/** Records every document it is given and returns a tiny PDF; `failure` makes the next renders fail. */
+export function fakeReportRenderer() {
+  return {
+    rendered: [] as string[],
+    failure: null as Error | null,
+    async renderPdf(html: string) {
+      this.rendered.push(html);
+      if (this.failure) throw this.failure;
+      return new TextEncoder().encode('%PDF-1.3\n%%EOF');
+    },
+  };
+}
+
 export interface TestPlatformOptions {
   build?: 'web' | 'phone';
   version?: string;
@@ -171,6 +189,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const clock = fakeClock();
   const logged: { message: string; cause?: unknown }[] = [];
   const failureListeners = new Set<(kind: 'error' | 'rejection', failure: unknown) => void>();
+  const schemeListeners = new Set<(dark: boolean) => void>();
   const platform = {
     appInfo: {
       build,
@@ -216,7 +235,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       prefersDark() {
         return this.dark;
       },
-      onColorSchemeChange: () => () => {},
+      onColorSchemeChange(listener: (dark: boolean) => void) {
+        schemeListeners.add(listener);
+        return () => void schemeListeners.delete(listener);
+      },
+      /** The system switches between light and dark. */
+      setDark(dark: boolean) {
+        this.dark = dark;
+        for (const l of [...schemeListeners]) l(dark);
+      },
       onUnhandledFailure(listener: (kind: 'error' | 'rejection', failure: unknown) => void) {
         failureListeners.add(listener);
         return () => void failureListeners.delete(listener);
@@ -225,6 +252,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         for (const l of failureListeners) l(kind, failure);
       },
     },
+    report: fakeReportRenderer(),
     log: {
       logged,
       error(message: string, cause?: unknown) {

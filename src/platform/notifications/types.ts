@@ -5,6 +5,8 @@ export interface LocalNotification {
   body: string;
   /** Fire time in milliseconds since the Unix epoch. */
   at: number;
+  /** Fires again every day at the same local time of day as `at`. */
+  repeatsDaily?: boolean;
 }
 
 export interface Notifications {

@@ -1,0 +1,13 @@
+export {
+  analyticsConsent,
+  analyticsKeys,
+  endAnalyticsSession,
+  flushAnalytics,
+  initAnalytics,
+  reportAppError,
+  setAnalyticsConsent,
+  startAnalyticsSession,
+  trackEvent,
+  whenAnalyticsIdle,
+} from './analytics';
+export { analyticsEvents, appErrorKinds, durationBucket, filterProps, type AnalyticsEventName, type AnalyticsProps } from './events';

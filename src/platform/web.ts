@@ -1,0 +1,48 @@
+// The web build: every facility from the browser page.
+import type { Platform } from './index';
+import { createWebAppInfo, createWebUpdater, webBuildConfig } from './appInfo/web';
+import { createWebBiometrics } from './biometrics/web';
+import { createWebBrowser } from './browser/web';
+import { createWebClipboard } from './clipboard/web';
+import { createWebClock } from './clock/web';
+import { createWebCrypto } from './crypto/web';
+import { createWebDatabase } from './database/web';
+import { createWebDisplay } from './display/web';
+import { createWebFiles } from './files/web';
+import { createWebHttp } from './http/web';
+import { indexedDbOpener } from './indexedDb';
+import { createWebLifecycle } from './lifecycle/web';
+import { createConsoleLog } from './log/web';
+import { createWebNotifications } from './notifications/web';
+import { createLocalStoragePreferences } from './preferences/web';
+import { createWebReportRenderer } from './report/web';
+import { createWebSecureStore, indexedDbVault } from './secureStore/web';
+
+/** Version text of this build, from package.json at build time. */
+export const buildVersion: string = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '1.1.1';
+
+export function createWebPlatform(): Platform {
+  // One IndexedDB database holds the saved SQLite image, the secure store's key and its sealed values.
+  const openDb = indexedDbOpener(() => globalThis.indexedDB);
+  const crypto = createWebCrypto(globalThis.crypto);
+  return {
+    appInfo: createWebAppInfo(buildVersion),
+    updater: createWebUpdater(buildVersion),
+    config: webBuildConfig(import.meta.env),
+    database: createWebDatabase(openDb),
+    preferences: createLocalStoragePreferences(() => window.localStorage),
+    secureStore: createWebSecureStore(crypto.subtle, crypto, indexedDbVault(openDb)),
+    crypto,
+    http: createWebHttp(globalThis.fetch.bind(globalThis)),
+    lifecycle: createWebLifecycle(document, window),
+    clock: createWebClock(window),
+    notifications: createWebNotifications(),
+    biometrics: createWebBiometrics(),
+    files: createWebFiles({ document, URL, setTimeout: (fn, ms) => window.setTimeout(fn, ms) }),
+    clipboard: createWebClipboard(navigator),
+    browser: createWebBrowser(window),
+    display: createWebDisplay(window),
+    log: createConsoleLog(console),
+    report: createWebReportRenderer(),
+  };
+}
