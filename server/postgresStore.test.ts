@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgresStore } from './postgresStore';
+import { findPostgresBin, startTestPostgres, type TestPostgres } from './testing/postgres';
+import { startTestService } from './testing/service';
+import { describeStoreContract } from './testing/storeContract';
+
+const bin = findPostgresBin();
+
+if (bin) {
+  describe(`PostgreSQL (${bin})`, () => {
+    let server: TestPostgres | null = null;
+    const url = () => {
+      if (!server) throw new Error('PostgreSQL did not start');
+      return server.url;
+    };
+    beforeAll(async () => {
+      server = await startTestPostgres();
+    }, 120_000);
+    afterAll(async () => {
+      await server?.stop();
+    }, 60_000);
+
+    describeStoreContract('PostgreSQL', { open: async () => openPostgresStore(url()) });
+
+    it('lets one service instance hand out what another stored', async () => {
+      const one = await startTestService({ databaseUrl: url() });
+      const two = await startTestService({ databaseUrl: url() });
+      try {
+        const auth = { Authorization: `Bearer ${'c'.repeat(64)}` };
+        const blob = JSON.stringify({ v: 2, alg: 'A256GCM', salt: `${'A'.repeat(22)}==`, iv: 'A'.repeat(16), data: 'AAAA' });
+        const stored = await fetch(`${one.url}/api/backup`, {
+          method: 'POST',
+          headers: { ...auth, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ blob }),
+        });
+        expect(stored.status).toBe(204);
+        expect(await (await fetch(`${two.url}/api/backup`, { headers: auth })).json()).toEqual({ blob });
+      } finally {
+        await one.dispose();
+        await two.dispose();
+      }
+    });
+  });
+} else {
+  console.warn('PostgreSQL store tests skipped: no server binaries under /usr/lib/postgresql');
+  describe('BackupStore contract: PostgreSQL', () => {
+    it.skip('skipped: no PostgreSQL server binaries under /usr/lib/postgresql (apt-get install -y postgresql)', () => {});
+  });
+}
