@@ -267,6 +267,11 @@ describe('settings', () => {
     expect(await allSettings()).toEqual({ goal_mode: 'ttc', other: 'x' });
     expect((await requireDb().query("SELECT updated_at_utc FROM settings WHERE key = 'goal_mode'"))[0].updated_at_utc).toBe(now());
   });
+
+  it('keeps a key named like an object member as an ordinary entry', async () => {
+    await putSetting('__proto__', 'x');
+    expect(Object.entries(await allSettings())).toEqual([['__proto__', 'x']]);
+  });
 });
 
 describe('whole data', () => {

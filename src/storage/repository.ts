@@ -77,7 +77,7 @@ export const listPeriods = (): Promise<Period[]> =>
 
 const listMarks = (table: 'symptom_log' | 'mood_log'): Promise<SymptomEntry[]> =>
   read(async (conn) =>
-    (await selectRows(conn, MARK_COLUMNS, `FROM ${table} WHERE deleted = 0 ORDER BY date DESC`)).map((r) => ({
+    (await selectRows(conn, MARK_COLUMNS, `FROM ${table} WHERE deleted = 0 ORDER BY date DESC, rowid ASC`)).map((r) => ({
       id: text(r[0]),
       date: text(r[1]),
       key: text(r[2]),
@@ -319,9 +319,9 @@ export const putSetting = (key: string, value: string): Promise<void> =>
 
 export const allSettings = (): Promise<Record<string, string>> =>
   read(async (conn) => {
-    const out: Record<string, string> = {};
-    for (const [key, value] of await selectRows(conn, ['key', 'value'], 'FROM settings')) out[text(key)] = text(value);
-    return out;
+    // Built from entries so that a key such as `__proto__` stays an ordinary member.
+    const rows = await selectRows(conn, ['key', 'value'], 'FROM settings');
+    return Object.fromEntries(rows.map(([key, value]) => [text(key), text(value)]));
   });
 
 // ---- whole data ----
