@@ -1,0 +1,69 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** `YYYY-MM-DD` as the screen writes it. */
+export const shown = (date: string): string => `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}`;
+
+/** The calendar screen, with its period sheet and event dialog. */
+export class CalendarPage {
+  readonly title: Locator;
+  readonly monthTitle: Locator;
+  readonly previousMonth: Locator;
+  readonly nextMonth: Locator;
+  readonly addPeriod: Locator;
+  readonly panel: Locator;
+  readonly panelDate: Locator;
+  readonly recent: Locator;
+  readonly sheet: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { name: 'Календарь', level: 1 });
+    this.monthTitle = page.locator('#calendar-month-title');
+    this.previousMonth = page.getByRole('button', { name: 'Предыдущий месяц' });
+    this.nextMonth = page.getByRole('button', { name: 'Следующий месяц' });
+    this.addPeriod = page.getByRole('button', { name: 'Добавить менструацию в историю' });
+    this.panel = page.getByRole('region', { name: /^\d\d\.\d\d\.\d{4}$/ });
+    this.panelDate = this.panel.getByRole('heading', { level: 3 });
+    this.recent = page.getByRole('region', { name: 'Последние менструации' });
+    this.sheet = page.getByRole('dialog');
+  }
+
+  day(date: string): Locator {
+    return this.page.getByRole('button', { name: new RegExp(`^${shown(date).replaceAll('.', '\\.')},`) });
+  }
+
+  async select(date: string): Promise<void> {
+    await this.day(date).click();
+  }
+
+  panelButton(name: string | RegExp): Locator {
+    return this.panel.getByRole('button', { name });
+  }
+
+  /** The toggle of the open panel, whichever way it reads. */
+  get toggle(): Locator {
+    return this.panelButton(/^(Отметить|Снять) менструацию$/);
+  }
+
+  /** Marks or unmarks one day and waits until the grid shows the stored state. */
+  async toggleDay(date: string): Promise<void> {
+    await this.select(date);
+    const before = await this.toggle.innerText();
+    await this.toggle.click();
+    const after = before.startsWith('Отметить') ? 'Снять менструацию' : 'Отметить менструацию';
+    await this.panelButton(after).waitFor();
+  }
+
+  /** The rows of the recent-periods card as their two lines. */
+  async recentRows(): Promise<string[]> {
+    if (!(await this.recent.isVisible())) return [];
+    return (await this.recent.getByRole('button').allInnerTexts()).map((t) => t.replace(/\s*\n+\s*/g, ' | ').trim());
+  }
+
+  sheetField(label: string): Locator {
+    return this.sheet.getByLabel(label, { exact: true });
+  }
+
+  sheetButton(name: string | RegExp): Locator {
+    return this.sheet.getByRole('button', { name });
+  }
+}

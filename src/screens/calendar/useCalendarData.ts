@@ -1,0 +1,63 @@
+// What the grid and the day panel read from the data store, worked out for the month and the selected day.
+import { computed, type Ref } from 'vue';
+import { coversDate, moodInfo, phaseStyle, symptomInfo, type IsoDate } from '../../cycle';
+import { useDataStore } from '../../app/dataStore';
+import { cellAccessibleName, cellLook, cellMarkers, type CellLook, type CellMarkers } from './dayCell';
+import { buildMonthGrid, type YearMonth } from './monthGrid';
+
+export type DayCellModel =
+  | { key: string; date: null }
+  | { key: IsoDate; date: IsoDate; day: number; look: CellLook; markers: CellMarkers; name: string; isToday: boolean; selected: boolean };
+
+export function useMonthCells(month: Ref<YearMonth>, today: IsoDate, selected: Ref<IsoDate>) {
+  const data = useDataStore();
+  return computed<DayCellModel[]>(() => {
+    const periodWindow = data.predict.periodWindow;
+    return buildMonthGrid(month.value).map((cell) => {
+      if (cell.date === null) return cell;
+      const date = cell.date;
+      const facts = {
+        date,
+        today,
+        phase: data.phaseOf(date).phase,
+        hasNote: data.noteFor(date) !== '',
+        eventCount: data.eventsFor(date).length,
+        periodWindow,
+      };
+      const isSelected = date === selected.value;
+      return {
+        ...cell,
+        look: cellLook(facts.phase, isSelected),
+        markers: cellMarkers(facts),
+        name: cellAccessibleName(facts),
+        isToday: date === today,
+        selected: isSelected,
+      };
+    });
+  });
+}
+
+export function useDayDetails(date: Ref<IsoDate>, today: IsoDate) {
+  const data = useDataStore();
+  return computed(() => {
+    const day = date.value;
+    const note = data.noteFor(day);
+    const events = data.eventsFor(day);
+    const symptoms = data.symptomsFor(day).map(symptomInfo);
+    const moods = data.moodsFor(day).map(moodInfo);
+    // Newest start first, so an overlap left by older data resolves to the latest period.
+    const covering = data.periods.find((p) => coversDate(p, day, today)) ?? null;
+    return {
+      style: phaseStyle(data.phaseOf(day).phase),
+      covering,
+      future: day > today,
+      note,
+      events,
+      symptoms,
+      moods,
+      hasRecords: note !== '' || events.length > 0 || symptoms.length > 0 || moods.length > 0,
+    };
+  });
+}
+
+export type DayDetails = ReturnType<typeof useDayDetails>['value'];

@@ -1,0 +1,120 @@
+// The calendar screen's own state and what its buttons, the period sheet and the event dialog lead to.
+import { ref, shallowRef } from 'vue';
+import { useDataStore } from '../../app/dataStore';
+import { useUiStore } from '../../app/uiStore';
+import type { IsoDate } from '../../cycle';
+import type { DiaryEvent, Period } from '../../storage';
+import { addPeriodSheetDate } from './calendarRules';
+import type { EventFields } from './eventForm';
+import { monthOf, stepMonth, type YearMonth } from './monthGrid';
+import type { PeriodSheetResult } from './periodForm';
+
+export function useCalendarScreen(today: IsoDate) {
+  const data = useDataStore();
+  const ui = useUiStore();
+
+  const month = ref<YearMonth>(monthOf(today));
+  const selected = ref<IsoDate>('');
+  const periodSheetOpen = ref(false);
+  const editingPeriod = shallowRef<Period | null>(null);
+  const sheetDate = ref<IsoDate>('');
+  const eventDialogOpen = ref(false);
+  const editingEvent = shallowRef<DiaryEvent | null>(null);
+
+  // A second tap on "save" while the first is still being written would store the same record twice.
+  let writing = false;
+  async function once(write: () => Promise<void>): Promise<void> {
+    if (writing) return;
+    writing = true;
+    try {
+      await write();
+    } finally {
+      writing = false;
+    }
+  }
+
+  function step(delta: number): void {
+    month.value = stepMonth(month.value, delta);
+    selected.value = '';
+  }
+
+  function openPeriodSheet(period: Period | null): void {
+    editingPeriod.value = period;
+    sheetDate.value = period ? period.startedOn : addPeriodSheetDate(selected.value, today);
+    periodSheetOpen.value = true;
+  }
+
+  function openEventDialog(event: DiaryEvent | null): void {
+    editingEvent.value = event;
+    sheetDate.value = event ? event.date : selected.value;
+    eventDialogOpen.value = true;
+  }
+
+  // When a store action fails, the steps after it do not run: the sheet stays open with what was entered,
+  // and the failure travels on to the application's error reporting.
+  const savePeriod = (result: PeriodSheetResult) =>
+    once(async () => {
+      const period = editingPeriod.value;
+      if (period) await data.updatePeriod(period.id, { startedOn: result.startedOn, endedOn: result.endedOn, flow: result.flow });
+      else await data.logPeriod(result.startedOn, result.endedOn, result.flow);
+      selected.value = result.startedOn;
+      periodSheetOpen.value = false;
+    });
+
+  const deletePeriod = () =>
+    once(async () => {
+      const period = editingPeriod.value;
+      if (period) await data.deletePeriod(period.id);
+      selected.value = '';
+      periodSheetOpen.value = false;
+    });
+
+  const saveEvent = (fields: EventFields) =>
+    once(async () => {
+      const event = editingEvent.value;
+      if (event) await data.updateDiaryEvent(event.id, fields);
+      else await data.addDiaryEvent(fields);
+      selected.value = fields.date;
+      month.value = monthOf(fields.date);
+      eventDialogOpen.value = false;
+    });
+
+  const deleteEvent = () =>
+    once(async () => {
+      const event = editingEvent.value;
+      if (event) await data.deleteDiaryEvent(event.id);
+      eventDialogOpen.value = false;
+    });
+
+  // Not waited for: the grid and the panel follow the reloaded lists.
+  const toggleSelected = () => data.toggleDay(selected.value);
+  const openDiary = () => ui.openDiary(selected.value);
+
+  /** A request left by another screen opens the add sheet on today, once. */
+  function consumePendingRequest(): void {
+    if (!ui.consumePeriodEditorRequest()) return;
+    editingPeriod.value = null;
+    sheetDate.value = today;
+    periodSheetOpen.value = true;
+  }
+
+  return {
+    month,
+    selected,
+    periodSheetOpen,
+    editingPeriod,
+    sheetDate,
+    eventDialogOpen,
+    editingEvent,
+    step,
+    openPeriodSheet,
+    openEventDialog,
+    savePeriod,
+    deletePeriod,
+    saveEvent,
+    deleteEvent,
+    toggleSelected,
+    openDiary,
+    consumePendingRequest,
+  };
+}
