@@ -180,6 +180,20 @@ describe('consent', () => {
     await setAnalyticsConsent(true);
     expect(prefs().get('sv_analytics_install_id')).not.toBe(first);
   });
+
+  it('withdrawn while the answer cannot be stored, still deletes the queue and the install id', async () => {
+    await start();
+    await initAnalytics();
+    await whenAnalyticsIdle();
+    expect(await queuedNames()).toEqual(['session_start']);
+    const set = platform.preferences.set.bind(platform.preferences);
+    platform.preferences.set = async (key, value) => {
+      if (key === 'sv_analytics_consent') throw new Error('storage full');
+      await set(key, value);
+    };
+    await expect(setAnalyticsConsent(false)).rejects.toThrow('storage full');
+    expect([analyticsConsent(), await queued(), prefs().has('sv_analytics_install_id')]).toEqual([false, [], false]);
+  });
 });
 
 describe('queue and upload', () => {

@@ -328,15 +328,20 @@ export function reportAppError(kind: string, screen: string): void {
 export async function setAnalyticsConsent(on: boolean): Promise<void> {
   const s = current();
   s.consent = on;
-  await s.platform.preferences.set(analyticsKeys.consent, on ? '1' : '0');
-  if (on) {
-    await ensureInstallIdQuietly(s);
-    trackEvent('session_start');
-    trackEvent('app_open', { cold: false });
-    void flushWith(s);
-  } else {
-    await purgeAnalytics(s);
+  if (!on) {
+    // A withdrawal deletes what was queued even when storing the answer fails.
+    try {
+      await s.platform.preferences.set(analyticsKeys.consent, '0');
+    } finally {
+      await purgeAnalytics(s);
+    }
+    return;
   }
+  await s.platform.preferences.set(analyticsKeys.consent, '1');
+  await ensureInstallIdQuietly(s);
+  trackEvent('session_start');
+  trackEvent('app_open', { cold: false });
+  void flushWith(s);
 }
 
 export function analyticsConsent(): boolean {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackEvent } from '../analytics';
 import { installPlatform } from '../platform';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/memory';
+import { defaultReminderSettings, saveReminderSettings } from '../reminders';
 import { closeDb, listPeriods, requireDb, type DiaryEventInput } from '../storage';
 import { failOn } from '../storage/testing';
 import { normalizeEvent, useDataStore } from './dataStore';
@@ -39,7 +40,8 @@ async function start(options: TestPlatformOptions = {}) {
   return data;
 }
 
-const events = () => vi.mocked(trackEvent).mock.calls.map((call) => call[0]);
+// The store records its events by name alone: a call with properties shows up whole and fails the match.
+const events = () => vi.mocked(trackEvent).mock.calls.map((call) => (call.length === 1 ? call[0] : call));
 const ranges = (data: ReturnType<typeof useDataStore>) => data.periods.map((p) => [p.startedOn, p.endedOn]);
 
 beforeEach(() => vi.mocked(trackEvent).mockClear());
@@ -181,6 +183,15 @@ describe('data store: periods', () => {
     // Its own range is never compared with itself.
     await data.updatePeriod(later.id, { startedOn: '2026-05-30' });
     expect(ranges(data)[0]).toEqual(['2026-05-30', null]);
+  });
+
+  it('derived values keep the date of the reload, even when first read on a later day', async () => {
+    const data = await start();
+    await data.logPeriod('2026-06-08', TODAY);
+    platform.clock.advance(24 * 60 * 60 * 1000);
+    expect(data.onPeriodToday).toBe(true);
+    await data.refresh();
+    expect(data.onPeriodToday).toBe(false);
   });
 
   it('setFlow and deletePeriod write and reload', async () => {
@@ -342,6 +353,17 @@ describe('data store: reminders and wipe', () => {
     await data.logPeriod('2026-05-29', '2026-06-02');
     expect(data.periods).toHaveLength(2);
     await expect(data.reapplyReminders()).rejects.toThrow('scheduler');
+  });
+
+  it('a new period schedules the reminders from the new prediction, without a prompt', async () => {
+    const data = await start();
+    await saveReminderSettings({ ...defaultReminderSettings, mensesSoon: true, daysBefore: 2 });
+    await data.logPeriod('2026-05-04', '2026-05-08');
+    expect(platform.notifications.scheduled).toEqual([]);
+    await data.logPeriod('2026-06-01', '2026-06-05');
+    // Next period 29 June: the first reminder comes two days before.
+    expect(new Date(platform.notifications.scheduled[0].at).toISOString().slice(0, 10)).toBe('2026-06-27');
+    expect(platform.notifications.requests).toBe(0);
   });
 
   it('without permission nothing is scheduled; force asks the user', async () => {

@@ -92,13 +92,16 @@ export const useDataStore = defineStore('data', () => {
 
   const today = (): IsoDate => usePlatform().clock.today();
 
-  // Derived from `periods` with the date of the reload; a change of date alone waits for the next reload.
-  const predict = computed(() => predictCycle(periods.value, today()));
-  const summary = computed(() => summarizeCycles(periods.value, today()));
+  // Derived from `periods` with the date of the reload that replaced them, even when first read on a later
+  // day; a change of date alone waits for the next reload.
+  let loadedOn: IsoDate | null = null;
+  const reloadDay = (): IsoDate => loadedOn ?? today();
+  const predict = computed(() => predictCycle(periods.value, reloadDay()));
+  const summary = computed(() => summarizeCycles(periods.value, reloadDay()));
   const currentPeriod = computed<Period | null>(() => periods.value.find((p) => !p.endedOn) ?? null);
   const onPeriodToday = computed(() => {
-    const now = today();
-    return periods.value.some((p) => coversDate(p, now, now));
+    const day = reloadDay();
+    return periods.value.some((p) => coversDate(p, day, day));
   });
 
   const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today());
@@ -124,6 +127,7 @@ export const useDataStore = defineStore('data', () => {
     const nextEvents = await listDiaryEvents();
     if (seq < reloadApplied) return;
     reloadApplied = seq;
+    loadedOn = today();
     periods.value = nextPeriods;
     symptoms.value = nextSymptoms;
     moods.value = nextMoods;
