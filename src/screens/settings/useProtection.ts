@@ -1,0 +1,68 @@
+// The look-and-protection group's actions: theme, goal, biometric unlock and switching the PIN.
+import { ref } from 'vue';
+import { trackEvent } from '../../analytics';
+import { useDataStore, type GoalMode } from '../../app/dataStore';
+import { useUiStore, type ThemeId } from '../../app/uiStore';
+import { useLockStore } from '../../lock/lockStore';
+import type { Toast } from '../common/toast';
+
+/** Which lock screen is over the settings: choosing a PIN, or confirming the PIN before it is removed. */
+export type PinOverlay = 'set' | 'check' | null;
+
+export const themeOptions: readonly { id: ThemeId; label: string }[] = [
+  { id: 'auto', label: 'Как в системе' },
+  { id: 'light', label: 'Светлая' },
+  { id: 'dark', label: 'Тёмная' },
+];
+
+export const goalOptions: readonly { id: GoalMode; label: string }[] = [
+  { id: 'track', label: 'Отслеживание' },
+  { id: 'ttc', label: 'Планирую беременность' },
+];
+
+export function useProtection(toast: Pick<Toast, 'showToast'>) {
+  const ui = useUiStore();
+  const data = useDataStore();
+  const lock = useLockStore();
+  const overlay = ref<PinOverlay>(null);
+
+  async function chooseTheme(id: ThemeId): Promise<void> {
+    await ui.setTheme(id);
+    trackEvent('theme_changed', { mode: id });
+  }
+
+  async function chooseGoal(id: GoalMode): Promise<void> {
+    await data.setGoalMode(id);
+  }
+
+  async function toggleBiometric(): Promise<void> {
+    // Switching on needs a successful prompt first; switching off asks for nothing.
+    if (!lock.biometric && !(await lock.authenticateBiometric(true))) {
+      toast.showToast('Не удалось подтвердить биометрию');
+      return;
+    }
+    const next = !lock.biometric;
+    await lock.setBiometric(next);
+    toast.showToast(next ? 'Вход по биометрии включён' : 'Вход по биометрии выключен');
+  }
+
+  function togglePin(): void {
+    overlay.value = lock.enabled ? 'check' : 'set';
+  }
+
+  /** The lock screen reported `done`: a new PIN is already stored; a confirmed PIN is removed now. */
+  async function pinDone(): Promise<void> {
+    const was = overlay.value;
+    overlay.value = null;
+    if (was === 'check') {
+      await lock.removePin();
+      toast.showToast('PIN-код выключен');
+    }
+  }
+
+  function pinCancel(): void {
+    overlay.value = null;
+  }
+
+  return { ui, data, lock, overlay, chooseTheme, chooseGoal, toggleBiometric, togglePin, pinDone, pinCancel };
+}
