@@ -1,0 +1,190 @@
+import { newerVersionImage, unreadableImage } from './fixtures/image';
+import { expect, readImage, removeImage, test } from './fixtures/app';
+import { HomePage } from './pages/homePage';
+import { ShellPage } from './pages/shellPage';
+
+test.describe('shell', () => {
+  test('a first start shows the today screen above the five tabs', async ({ app, page }) => {
+    await app.open();
+    const shell = new ShellPage(page);
+    const home = new HomePage(page);
+    await expect(home.title).toBeVisible();
+    await expect(home.phase).toHaveText('Нет данных');
+    await expect(home.startButton).toBeVisible();
+    await expect(shell.nav.getByRole('button')).toHaveText(['Сегодня', 'Календарь', 'Дневник', 'Статистика', 'Настройки']);
+    await expect(shell.currentTab()).toHaveText('Сегодня');
+  });
+
+  test('while the database opens, a polite status says so', async ({ app, page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*.wasm', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.open({ wait: false });
+    const shell = new ShellPage(page);
+    await expect(shell.loading).toBeAttached();
+    await expect(shell.loading).toHaveAttribute('aria-live', 'polite');
+    await expect(new HomePage(page).title).toHaveCount(0);
+    release();
+    await expect(new HomePage(page).title).toBeVisible();
+    await expect(shell.loading).toHaveCount(0);
+  });
+
+  test('a period started today survives a reload', async ({ app, page }) => {
+    await app.open();
+    const home = new HomePage(page);
+    await home.startButton.click();
+    await expect(home.runningChip).toBeVisible();
+    await expect(home.finishButton).toBeVisible();
+    await expect(home.flowChip('Умеренные')).toBeVisible();
+    await expect(home.phase).toHaveText('Менструация');
+
+    await app.reload();
+    await expect(home.runningChip).toBeVisible();
+    await expect(home.finishButton).toBeVisible();
+    await expect(home.startButton).toHaveCount(0);
+  });
+
+  test('an unreadable saved database stops at the failure screen, touches nothing, and restarts once the cause is gone', async ({ app, page }) => {
+    const image = unreadableImage();
+    await app.open({ image, wait: false });
+    const shell = new ShellPage(page);
+    await expect(shell.failure).toBeVisible();
+    await expect(shell.failure).toContainText('Записи не удалены. Не очищайте данные приложения — сначала безопасно повторите запуск.');
+    await expect(shell.failure).toContainText('Локальная база сохранена; повторный запуск создаст новое соединение.');
+    await expect(shell.nav).toHaveCount(0);
+    await expect(page.locator('pre')).toBeHidden();
+    await shell.details.click();
+    await expect(page.locator('pre')).not.toBeEmpty();
+    expect(await readImage(page)).toEqual(image);
+
+    // A restart while the cause is still there fails again, without touching the saved bytes.
+    await shell.restartButton.click();
+    await expect(shell.failure).toBeVisible();
+    expect(await readImage(page)).toEqual(image);
+
+    await removeImage(page);
+    await shell.restartButton.click();
+    await expect(new HomePage(page).startButton).toBeVisible();
+    await expect(shell.nav).toBeVisible();
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`a database from a newer version names the cause in the technical details (${theme})`, async ({ app, page }) => {
+      await app.open({ image: await newerVersionImage(), wait: false, theme });
+      const shell = new ShellPage(page);
+      await expect(shell.failure).toBeVisible();
+      await shell.details.click();
+      await expect(page.locator('pre')).toContainText('более новой версией');
+      await app.expectAccessible();
+    });
+  }
+
+  test('a failing action on a screen reaches the page as an unhandled failure', async ({ app, page }) => {
+    await app.open();
+    await page.evaluate(() => {
+      const w = window as unknown as { __failures: string[]; __vemira: { data: Record<string, unknown> } };
+      w.__failures = [];
+      window.addEventListener('unhandledrejection', (e) => w.__failures.push(String((e.reason as Error)?.message)));
+      w.__vemira.data.startPeriodToday = () => Promise.reject(new Error('запись не удалась'));
+    });
+    await new HomePage(page).startButton.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __failures: string[] }).__failures)).toEqual(['запись не удалась']);
+    await expect(new HomePage(page).title).toBeVisible();
+  });
+
+  test('the restart works on a first start before onboarding, and the onboarding sheet follows', async ({ app, page }) => {
+    await app.open({ onboarded: false, image: unreadableImage(), wait: false });
+    const shell = new ShellPage(page);
+    await expect(shell.failure).toBeVisible();
+    await expect(shell.main).not.toHaveAttribute('inert');
+    await removeImage(page);
+    await shell.restartButton.click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(shell.main).toHaveAttribute('inert');
+    await expect(shell.nav).toHaveAttribute('inert');
+  });
+
+  test('a start with periods but onboarding not done skips onboarding', async ({ app, page }) => {
+    await app.open();
+    await app.seedPeriods([{ startedOn: '2026-01-05', endedOn: '2026-01-09' }]);
+    await page.evaluate(() => localStorage.removeItem('sv_onboarding_done'));
+    await app.reload();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('sv_onboarding_done'))).toBe('1');
+    await expect(new ShellPage(page).main).not.toHaveAttribute('inert');
+  });
+
+  test('with a PIN set the lock layer covers everything from the start and onboarding stays away', async ({ app, page }) => {
+    await app.open({ onboarded: false });
+    await app.call('lock', 'setPin', '246810');
+    await page.reload();
+    const shell = new ShellPage(page);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await expect(shell.main).toHaveAttribute('inert');
+    await expect(shell.nav).toHaveAttribute('inert');
+    await app.waitReady();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+  });
+
+  test('staying on a screen across midnight shows the new day within a minute', async ({ app, page }) => {
+    await page.clock.install({ time: new Date('2026-03-10T23:59:20+03:00') });
+    await app.open();
+    const home = new HomePage(page);
+    await expect(home.todayLine).toHaveText('Сегодня · 10.03.2026');
+    await page.clock.runFor(60000);
+    await expect(home.todayLine).toHaveText('Сегодня · 11.03.2026');
+  });
+
+  test('coming back from the background after midnight shows the new day at once', async ({ app, page }) => {
+    await page.clock.install({ time: new Date('2026-03-10T23:50:00+03:00') });
+    await app.open();
+    const home = new HomePage(page);
+    await expect(home.todayLine).toHaveText('Сегодня · 10.03.2026');
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.clock.setSystemTime(new Date('2026-03-11T08:00:00+03:00'));
+    await setVisibility('visible');
+    await expect(home.todayLine).toHaveText('Сегодня · 11.03.2026');
+  });
+
+  test('a tab change starts the new screen at its top, and the current tab scrolls back up', async ({ app, page }) => {
+    await page.setViewportSize({ width: 390, height: 420 });
+    await app.open();
+    const shell = new ShellPage(page);
+    await shell.scrollMainTo(400);
+    expect(await shell.mainScrollTop()).toBeGreaterThan(100);
+    await shell.goTo('Сегодня');
+    await expect.poll(() => shell.mainScrollTop()).toBe(0);
+    await expect(shell.currentTab()).toHaveText('Сегодня');
+
+    await shell.scrollMainTo(400);
+    await shell.goTo('Настройки');
+    await expect(shell.currentTab()).toHaveText('Настройки');
+    await expect.poll(() => shell.mainScrollTop()).toBe(0);
+    await shell.goTo('Сегодня');
+    await expect(new HomePage(page).title).toBeVisible();
+    await expect.poll(() => shell.mainScrollTop()).toBe(0);
+  });
+
+  test('the diary tab opens the diary; other screens load only when first shown', async ({ app, page }) => {
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.url()));
+    await app.open();
+    const shell = new ShellPage(page);
+    expect(requested.some((u) => /CalendarView|DiaryView|StatsView|SettingsView/.test(u))).toBe(false);
+    await shell.goTo('Календарь');
+    await expect(shell.currentTab()).toHaveText('Календарь');
+    await expect.poll(() => requested.some((u) => u.includes('CalendarView'))).toBe(true);
+    expect(requested.some((u) => /DiaryView|StatsView|SettingsView/.test(u))).toBe(false);
+    await shell.goTo('Дневник');
+    await expect(shell.currentTab()).toHaveText('Дневник');
+    expect(await app.read('ui', 'tab')).toBe('diary');
+  });
+});

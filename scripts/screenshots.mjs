@@ -1,0 +1,210 @@
+// `npm run screenshots`: PNGs of every tab in the light and dark themes, at a phone size and a desktop
+// size, written to screenshots/ (git ignores it). Builds the app with the test hooks, serves it on
+// 127.0.0.1, seeds a believable history through the app's own actions and photographs each screen.
+// SCREENSHOTS_URL points it at an app that is already being served instead.
+import { chromium } from '@playwright/test';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { findChromium } from './chromium.mjs';
+
+const port = Number(process.env.SCREENSHOTS_PORT ?? 4290);
+const outDir = 'screenshots';
+const buildDir = `node_modules/.cache/vemira-screenshots/${port}`;
+// One fixed day keeps every picture the same from run to run.
+const TODAY = '2026-03-18';
+const NOW = new Date(`${TODAY}T10:30:00+03:00`);
+
+const tabs = [
+  ['home', 'Сегодня'],
+  ['calendar', 'Календарь'],
+  ['diary', 'Дневник'],
+  ['stats', 'Статистика'],
+  ['settings', 'Настройки'],
+];
+const sizes = [
+  { name: 'phone', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+];
+const themes = ['light', 'dark'];
+
+const addDays = (iso, n) => {
+  const d = new Date(`${iso}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+};
+
+// Five past periods about 28–30 days apart; the last began nine days ago.
+const lastStart = addDays(TODAY, -9);
+const gaps = [29, 28, 30, 27];
+const periods = [{ startedOn: lastStart, endedOn: addDays(lastStart, 4), flow: 'medium' }];
+for (let i = 0, start = lastStart; i < gaps.length; i++) {
+  start = addDays(start, -gaps[i]);
+  periods.push({ startedOn: start, endedOn: addDays(start, 4 + (i % 2)), flow: i % 2 ? 'light' : 'heavy' });
+}
+
+const seed = async (page) => {
+  await page.evaluate(
+    async ({ periods, today, addDaysSource }) => {
+      const addDays = new Function(`return ${addDaysSource}`)();
+      const { data } = window.__vemira;
+      for (const p of periods) await data.logPeriod(p.startedOn, p.endedOn, p.flow);
+      const marks = [
+        [0, ['fatigue'], ['calm']],
+        [-1, ['cramps', 'backache'], ['tired']],
+        [-2, ['headache'], ['sensitive']],
+        [-9, ['cramps', 'bloating'], ['irritable']],
+      ];
+      for (const [offset, symptoms, moods] of marks) {
+        const date = addDays(today, offset);
+        for (const s of symptoms) await data.toggleSymptom(date, s);
+        for (const m of moods) await data.toggleMood(date, m);
+      }
+      await data.saveNote(today, 'Спокойный день, прогулка вечером.');
+      await data.addDiaryEvent({ date: today, title: 'Витамин D', details: '', time: '09:00', kind: 'medicine' });
+      await data.addDiaryEvent({ date: today, title: 'Приём у гинеколога', details: 'Взять результаты анализов', time: '17:30', kind: 'appointment' });
+    },
+    { periods, today: TODAY, addDaysSource: addDays.toString() },
+  );
+};
+
+// The recovery screen, from a saved database that is not SQLite at all.
+const shootStartupFailure = async (browser, url, device, theme, name) => {
+  const context = await browser.newContext({ ...device, colorScheme: theme, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+  const page = await context.newPage();
+  await page.route('**/__blank__', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+  await page.goto(`${url}/__blank__`);
+  await page.evaluate(async (t) => {
+    localStorage.setItem('sv_onboarding_done', '1');
+    localStorage.setItem('sv_theme', t);
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('vemira', 1);
+      req.onupgradeneeded = () => ['images', 'keys', 'secrets'].forEach((s) => req.result.createObjectStore(s));
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise((resolve) => {
+      const tx = db.transaction('images', 'readwrite');
+      tx.objectStore('images').put(new TextEncoder().encode('not a database '.repeat(64)), 'sorvani');
+      tx.oncomplete = resolve;
+    });
+    db.close();
+  }, theme);
+  await page.goto(url);
+  await page.getByText('Технические подробности').click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${outDir}/startup-failure-${theme}-${name}.png` });
+  await context.close();
+};
+
+const waitFor = async (url, ms = 60000) => {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} did not answer`);
+};
+
+const serve = async () => {
+  if (process.env.SCREENSHOTS_URL) return { url: process.env.SCREENSHOTS_URL, stop: () => {} };
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_E2E_HOOKS: '1' },
+  });
+  if (built.status !== 0) throw new Error('build failed');
+  const server = spawn('npx', ['vite', 'preview', '--outDir', buildDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    try {
+      process.kill(-server.pid);
+    } catch {
+      /* already gone */
+    }
+  };
+  try {
+    await waitFor(url);
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return { url, stop };
+};
+
+const main = async () => {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
+  mkdirSync(outDir, { recursive: true });
+  const { url, stop } = await serve();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    for (const size of sizes) {
+      for (const theme of themes) {
+        const { name, ...device } = size;
+        const context = await browser.newContext({ ...device, colorScheme: theme, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+        await context.clock.setFixedTime(NOW);
+        await context.addInitScript(
+          ([t]) => {
+            if (!localStorage.getItem('sv_onboarding_done')) {
+              localStorage.setItem('sv_onboarding_done', '1');
+              localStorage.setItem('sv_theme', t);
+            }
+          },
+          [theme],
+        );
+        const page = await context.newPage();
+        await page.goto(url);
+        await page.waitForFunction(() => window.__vemira?.data.ready === true);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${outDir}/home-empty-${theme}-${name}.png` });
+        await seed(page);
+        for (const [id, title] of tabs) {
+          await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: title }).click();
+          await page.waitForTimeout(700);
+          await page.screenshot({ path: `${outDir}/${id}-${theme}-${name}.png` });
+          if (name === 'phone') {
+            const height = await page.evaluate(() => {
+              const main = document.querySelector('main');
+              const nav = document.querySelector('nav');
+              return (main?.scrollHeight ?? 0) + (nav?.offsetHeight ?? 0);
+            });
+            if (height > device.viewport.height) {
+              await page.setViewportSize({ width: device.viewport.width, height });
+              await page.waitForTimeout(200);
+              await page.screenshot({ path: `${outDir}/${id}-${theme}-${name}-full.png` });
+              await page.setViewportSize(device.viewport);
+            }
+          }
+        }
+        // The today screen while a period runs: the finish button and the flow chips.
+        await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: 'Сегодня' }).click();
+        await page.evaluate(async () => {
+          const { data } = window.__vemira;
+          await data.startPeriodToday();
+          await data.setFlow(data.currentPeriod.id, 'medium');
+        });
+        await page.waitForTimeout(400);
+        await page.evaluate(() => document.querySelector('main')?.scrollTo({ top: 10000, behavior: 'instant' }));
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: `${outDir}/home-running-${theme}-${name}.png` });
+        await context.close();
+        await shootStartupFailure(browser, url, device, theme, name);
+        console.log(`screenshots: ${name} ${theme}`);
+      }
+    }
+  } finally {
+    await browser.close();
+    stop();
+  }
+};
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

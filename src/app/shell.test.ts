@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h, nextTick, type App } from 'vue';
+import * as analytics from '../analytics';
+import { useLockStore } from '../lock/lockStore';
+import type { TestPlatform } from '../platform/memory';
+import { backgroundBackup } from '../portability/serverBackup';
+import { closeDb } from '../storage/db';
+import { buildImage, installTestPlatform } from '../storage/testing';
+import { useDataStore } from './dataStore';
+import { failureText, shownTab, TODAY_REFRESH_MS, useShell } from './shell';
+import { useUiStore } from './uiStore';
+
+vi.mock('../analytics', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../analytics')>();
+  return {
+    ...real,
+    trackEvent: vi.fn(),
+    initAnalytics: vi.fn(async () => undefined),
+    startAnalyticsSession: vi.fn(),
+    endAnalyticsSession: vi.fn(),
+    flushAnalytics: vi.fn(async () => undefined),
+    reportAppError: vi.fn(),
+  };
+});
+vi.mock('../portability/serverBackup', () => ({ backgroundBackup: vi.fn(async () => undefined) }));
+
+let platform: TestPlatform;
+let app: App | null = null;
+
+const mountShell = async (): Promise<ReturnType<typeof useShell>> => {
+  let shell: ReturnType<typeof useShell> | null = null;
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  app = createApp(defineComponent({ setup: () => ((shell = useShell()), () => h('main')) }));
+  app.use(pinia);
+  app.mount(document.createElement('div'));
+  await shell!.start();
+  return shell!;
+};
+
+const events = () => vi.mocked(analytics.trackEvent).mock.calls.map(([name, props]) => [name, props]);
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  await closeDb();
+});
+
+afterEach(() => {
+  app?.unmount();
+  app = null;
+});
+
+describe('start-up', () => {
+  it('loads the records before analytics, then records the open and the tab', async () => {
+    platform = installTestPlatform();
+    let readyAtAnalytics: boolean | null = null;
+    vi.mocked(analytics.initAnalytics).mockImplementationOnce(async () => {
+      readyAtAnalytics = useDataStore().ready;
+    });
+    const shell = await mountShell();
+    expect(readyAtAnalytics).toBe(true);
+    expect(shell.startupFailure.value).toBe('');
+    expect(events()).toEqual([
+      ['app_open', { cold: true }],
+      ['tab_view', { tab: 'home' }],
+    ]);
+    expect(platform.lifecycle.listenerCount()).toBe(1);
+  });
+
+  it('shows the failure of an unreadable database and still listens to the lifecycle', async () => {
+    platform = installTestPlatform(new TextEncoder().encode('not a database at all'.repeat(50)));
+    const shell = await mountShell();
+    expect(shell.startupFailure.value).not.toBe('');
+    expect(useDataStore().ready).toBe(false);
+    expect(platform.log.logged.map((l) => l.message)).toEqual(['Ошибка инициализации БД']);
+    expect(events()).toEqual([]);
+    expect(platform.lifecycle.listenerCount()).toBe(1);
+  });
+
+  it('names a database from a newer version in the failure text', async () => {
+    platform = installTestPlatform(await buildImage('PRAGMA user_version = 9;'));
+    const shell = await mountShell();
+    expect(shell.startupFailure.value).toContain('более новой версией');
+  });
+
+  it('finishes onboarding for someone who already has periods, without an onboarding event', async () => {
+    platform = installTestPlatform();
+    await mountShell();
+    await useDataStore().logPeriod('2026-05-01', '2026-05-05');
+    app?.unmount();
+    await closeDb();
+    vi.clearAllMocks();
+    await mountShell();
+    expect(useUiStore().onboardingDone).toBe(true);
+    expect(await platform.preferences.get('sv_onboarding_done')).toBe('1');
+    expect(events().map(([name]) => name)).not.toContain('onboarding_done');
+  });
+
+  it('stops before the records when the lock state cannot be read', async () => {
+    platform = installTestPlatform();
+    platform.preferences.get = async () => {
+      throw new Error('storage blocked');
+    };
+    const shell = await mountShell();
+    expect(shell.startupFailure.value).toBe('storage blocked');
+    expect(useDataStore().ready).toBe(false);
+  });
+});
+
+describe('after start-up', () => {
+  it('re-creates the screen when the timer finds a new day, not before', async () => {
+    platform = installTestPlatform();
+    // 23:59:30 in Moscow
+    platform.clock.set(Date.UTC(2026, 5, 10, 20, 59, 30));
+    const shell = await mountShell();
+    const before = shell.screenKey.value;
+    expect(before).toBe('home|2026-06-10');
+    platform.clock.advance(TODAY_REFRESH_MS - 1);
+    expect(shell.screenKey.value).toBe(before);
+    platform.clock.advance(1);
+    expect(shell.screenKey.value).toBe('home|2026-06-11');
+  });
+
+  it('reacts to going away and coming back', async () => {
+    platform = installTestPlatform();
+    const shell = await mountShell();
+    const lock = useLockStore();
+    const onBackground = vi.spyOn(lock, 'onBackground');
+    const onForeground = vi.spyOn(lock, 'onForeground');
+    vi.mocked(analytics.trackEvent).mockClear();
+
+    platform.lifecycle.emit(false);
+    expect(analytics.endAnalyticsSession).toHaveBeenCalledTimes(1);
+    expect(onBackground).toHaveBeenCalledWith(platform.clock.now());
+    expect(backgroundBackup).toHaveBeenCalledTimes(1);
+
+    platform.clock.set(Date.UTC(2026, 5, 11, 6, 0, 0));
+    platform.lifecycle.emit(true);
+    expect(analytics.startAnalyticsSession).toHaveBeenCalledTimes(1);
+    expect(events()).toEqual([['app_open', { cold: false }]]);
+    expect(analytics.flushAnalytics).toHaveBeenCalledTimes(1);
+    expect(onForeground).toHaveBeenCalledWith(platform.clock.now());
+    expect(shell.screenKey.value).toBe('home|2026-06-11');
+  });
+
+  it('records each real tab change once', async () => {
+    platform = installTestPlatform();
+    await mountShell();
+    const ui = useUiStore();
+    vi.mocked(analytics.trackEvent).mockClear();
+    ui.setTab('stats');
+    ui.setTab('stats');
+    ui.openDiary();
+    await nextTick();
+    expect(events()).toEqual([
+      ['tab_view', { tab: 'stats' }],
+      ['tab_view', { tab: 'diary' }],
+    ]);
+  });
+
+  it.each([
+    ['error', analytics.appErrorKinds.thrown],
+    ['rejection', analytics.appErrorKinds.unhandledRejection],
+  ] as const)('reports an unhandled %s with the tab current at that moment', async (kind, code) => {
+    platform = installTestPlatform();
+    await mountShell();
+    useUiStore().setTab('calendar');
+    platform.display.fail(kind, new Error('boom'));
+    expect(analytics.reportAppError).toHaveBeenCalledWith(code, 'calendar');
+  });
+
+  it('lets go of the timer, the lifecycle and the failure hook when destroyed', async () => {
+    platform = installTestPlatform();
+    const shell = await mountShell();
+    app?.unmount();
+    app = null;
+    expect(platform.lifecycle.listenerCount()).toBe(0);
+    platform.display.fail('error', new Error('late'));
+    expect(analytics.reportAppError).not.toHaveBeenCalled();
+    const key = shell.screenKey.value;
+    platform.clock.advance(2 * 24 * 3600 * 1000);
+    expect(shell.screenKey.value).toBe(key);
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['home', 'home'],
+    ['settings', 'settings'],
+    ['bogus', 'home'],
+    ['', 'home'],
+  ])('tab %j shows %s', (tab, shown) => {
+    expect(shownTab(tab)).toBe(shown);
+  });
+
+  it.each([
+    [new Error('Нет места'), 'Нет места'],
+    ['plain text', 'plain text'],
+    [{ code: 7 }, '{"code":7}'],
+  ])('failure text of %j', (failure, text) => {
+    expect(failureText(failure)).toBe(text);
+  });
+});

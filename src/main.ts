@@ -1,0 +1,39 @@
+import { createPinia } from 'pinia';
+import { createApp, type App as VueApp } from 'vue';
+import App from './app/App.vue';
+import { restartAppKey } from './app/shellRestart';
+import './app/styles/index.css';
+import { startPlatform } from './platform';
+import { closeDb } from './storage/db';
+
+const platform = await startPlatform(import.meta.env.VITE_PLATFORM === 'phone' ? 'phone' : 'web');
+
+let app: VueApp | null = null;
+
+const mount = async (): Promise<void> => {
+  const pinia = createPinia();
+  const next = createApp(App);
+  next.use(pinia);
+  next.provide(restartAppKey, restart);
+  // Failures inside handlers and hooks go on to the page's hooks (the shell reports them) instead of
+  // being swallowed: a thrown one as an error, a rejected one as an unhandled rejection.
+  next.config.throwUnhandledErrorInProduction = true;
+  if (import.meta.env.VITE_E2E_HOOKS === '1') (await import('./app/shellTestHooks')).installTestHooks(pinia);
+  next.mount('#app');
+  app = next;
+  platform.updater.notifyAppReady().catch(() => {});
+};
+
+/** Drops every store and screen and the database connection, then runs the start-up again. */
+const restart = async (): Promise<void> => {
+  app?.unmount();
+  app = null;
+  try {
+    await closeDb();
+  } catch {
+    // The old connection is abandoned either way; the new start opens its own.
+  }
+  await mount();
+};
+
+await mount();
