@@ -1,0 +1,108 @@
+// The diary screen's state: the day shown, its note, and what the buttons and the event dialog lead to.
+import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
+import { runLater } from '../../app/appServices';
+import { useDataStore } from '../../app/dataStore';
+import { useUiStore } from '../../app/uiStore';
+import { addDays, todayIso, type IsoDate } from '../../cycle';
+import type { DiaryEvent } from '../../storage';
+import type { EventFields } from '../calendar/eventForm';
+import { createNoteSaver, type NoteState } from './noteSaver';
+
+/** The day the diary opens on: the shared day when it is set and not after today, else today. */
+export const initialDiaryDay = (selected: IsoDate | '', today: IsoDate): IsoDate =>
+  selected !== '' && selected <= today ? selected : today;
+
+export function useDiaryScreen() {
+  const data = useDataStore();
+  const ui = useUiStore();
+  // The shell creates the screen anew when the date changes.
+  const today = todayIso();
+
+  const day0 = initialDiaryDay(ui.selectedDate, today);
+  const note = reactive<NoteState>({ day: day0, text: data.noteFor(day0), saving: false, flash: false });
+  const saver = createNoteSaver(note, {
+    stored: (day) => data.noteFor(day),
+    write: (day, text) => data.saveNote(day, text),
+    later: runLater,
+    moved: (day) => {
+      ui.selectedDate = day;
+    },
+  });
+
+  const isToday = computed(() => note.day === today);
+  const moods = computed(() => data.moodsFor(note.day));
+  const symptoms = computed(() => data.symptomsFor(note.day));
+  const events = computed(() => data.eventsFor(note.day));
+  // Reads the store's notes, so it follows every reload.
+  const dirty = computed(() => saver.dirty());
+
+  const eventDialogOpen = ref(false);
+  const editingEvent = shallowRef<DiaryEvent | null>(null);
+
+  const previousDay = () => saver.moveTo((day) => addDays(day, -1));
+  const nextDay = () => saver.moveTo((day) => (day < today ? addDays(day, 1) : null));
+  const saveNote = () => saver.save(true);
+
+  // Not waited for: the chips follow the reloaded lists; a failure reaches the error reporting.
+  const toggleMood = (key: string) => void data.toggleMood(note.day, key);
+  const toggleSymptom = (key: string) => void data.toggleSymptom(note.day, key);
+
+  function openEventDialog(event: DiaryEvent | null): void {
+    editingEvent.value = event;
+    eventDialogOpen.value = true;
+  }
+
+  // A second tap on "save" while the first is still being written would store the event twice.
+  let writing = false;
+  async function once(write: () => Promise<void>): Promise<void> {
+    if (writing) return;
+    writing = true;
+    try {
+      await write();
+    } finally {
+      writing = false;
+    }
+  }
+
+  // When a store action fails the steps after it do not run: the dialog stays open with its fields.
+  const saveEvent = (fields: EventFields) =>
+    once(async () => {
+      const event = editingEvent.value;
+      if (event) await data.updateDiaryEvent(event.id, fields);
+      else await data.addDiaryEvent(fields);
+      eventDialogOpen.value = false;
+      // An event for a later day than today leaves the diary where it is.
+      if (fields.date !== note.day && fields.date <= today) await saver.moveTo(() => fields.date);
+    });
+
+  const deleteEvent = () =>
+    once(async () => {
+      const event = editingEvent.value;
+      if (event) await data.deleteDiaryEvent(event.id);
+      eventDialogOpen.value = false;
+    });
+
+  onBeforeUnmount(() => {
+    // Not waited for: a failure of this write reaches the application's error reporting by itself.
+    void saver.leave();
+  });
+
+  return {
+    note,
+    isToday,
+    moods,
+    symptoms,
+    events,
+    dirty,
+    eventDialogOpen,
+    editingEvent,
+    previousDay,
+    nextDay,
+    saveNote,
+    toggleMood,
+    toggleSymptom,
+    openEventDialog,
+    saveEvent,
+    deleteEvent,
+  };
+}

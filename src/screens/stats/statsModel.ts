@@ -1,0 +1,71 @@
+// What the statistics screen says about the summary: verdict, advice, lines of figures, frequent marks.
+import { formatDate, formatNumber, moodInfo, symptomInfo, type CycleLength, type CycleSummary } from '../../cycle';
+
+export const CYCLE_SERIES_LABEL = 'Длина цикла, дней';
+export const CYCLE_SERIES_COLOR = '#2a9d8f';
+export const FREQUENT_COUNT = 4;
+
+/** One series of bars. */
+export interface ChartSeries {
+  label: string;
+  data: number[];
+  color: string;
+}
+
+export interface FrequentMark {
+  key: string;
+  symbol: string;
+  title: string;
+  count: number;
+}
+
+export const verdictText = (variability: number): string =>
+  variability <= 3 ? 'Ритм выглядит стабильным' : variability <= 7 ? 'Есть небольшой разброс' : 'Циклы заметно различаются';
+
+export const adviceText = (variability: number): string =>
+  variability <= 3 ? 'Отмеченные циклы близки по длине.' : 'Ориентируйтесь на диапазон, а не на одну среднюю дату.';
+
+/** A figure of the summary, or "—" when there is none (0). */
+export const figure = (value: number): string => (value === 0 ? '—' : formatNumber(value));
+
+export const rangeLine = (s: CycleSummary): string =>
+  `Диапазон ${formatNumber(s.minCycleLen)}–${formatNumber(s.maxCycleLen)} дней · медиана ${formatNumber(s.medianCycleLen)}`;
+
+export const countedLine = (s: CycleSummary): string => `Учтено завершённых циклов: ${formatNumber(s.cycleCount)}`;
+
+/** DD.MM of each cycle's first day, oldest first. */
+export const chartLabels = (cycles: readonly CycleLength[]): string[] => cycles.map((c) => formatDate(c.start).slice(0, 5));
+
+export const cycleSeries = (cycles: readonly CycleLength[]): ChartSeries[] => [
+  { label: CYCLE_SERIES_LABEL, data: cycles.map((c) => c.length), color: CYCLE_SERIES_COLOR },
+];
+
+/**
+ * The keys marked most often, most first. The list comes newest first, so among equal counts the key
+ * that occurs first in it, the one marked most recently, comes first.
+ */
+export function topKeys(marks: readonly { key: string }[], n = FREQUENT_COUNT): { key: string; count: number }[] {
+  const counts = new Map<string, number>();
+  for (const m of marks) counts.set(m.key, (counts.get(m.key) ?? 0) + 1);
+  // Map keeps insertion order, and the sort is stable: ties stay in order of first occurrence.
+  return [...counts]
+    .map(([key, count]) => ({ key, count }))
+    .sort((a, b) => b.count - a.count)
+    .slice(0, n);
+}
+
+const withInfo = (info: (key: string) => { symbol: string; title: string }) => (top: { key: string; count: number }) => {
+  const { symbol, title } = info(top.key);
+  return { ...top, symbol, title };
+};
+
+export const frequentSymptoms = (marks: readonly { key: string }[]): FrequentMark[] => topKeys(marks).map(withInfo(symptomInfo));
+export const frequentMoods = (marks: readonly { key: string }[]): FrequentMark[] => topKeys(marks).map(withInfo(moodInfo));
+
+export const frequentChipText = (m: FrequentMark): string => `${m.symbol} ${m.title} · ${formatNumber(m.count)}`;
+
+/** The whole chart in words: "01.02: Длина цикла, дней: 28; 01.03: …". */
+export const chartDescription = (labels: readonly string[], datasets: readonly ChartSeries[]): string =>
+  labels
+    .map((label, i) => `${label}: ${datasets.map((s) => `${s.label}: ${formatNumber(s.data[i] ?? 0)}`).join(', ')}`)
+    .join('; ');
