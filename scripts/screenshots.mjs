@@ -69,7 +69,8 @@ const seed = async (page) => {
 
 // The recovery screen, from a saved database that is not SQLite at all.
 const shootStartupFailure = async (browser, url, device, theme, name) => {
-  const context = await browser.newContext({ ...device, colorScheme: theme, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+  // Reduced motion: the frozen clock would otherwise hold animated charts at their first frame.
+  const context = await browser.newContext({ ...device, colorScheme: theme, reducedMotion: 'reduce', locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
   const page = await context.newPage();
   await page.route('**/__blank__', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
   await page.goto(`${url}/__blank__`);
@@ -147,7 +148,8 @@ const main = async () => {
     for (const size of sizes) {
       for (const theme of themes) {
         const { name, ...device } = size;
-        const context = await browser.newContext({ ...device, colorScheme: theme, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+        // Reduced motion: the frozen clock would otherwise hold animated charts at their first frame.
+  const context = await browser.newContext({ ...device, colorScheme: theme, reducedMotion: 'reduce', locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
         await context.clock.setFixedTime(NOW);
         await context.addInitScript(
           ([t]) => {
