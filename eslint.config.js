@@ -5,7 +5,7 @@ import pluginVue from 'eslint-plugin-vue';
 const vue = { group: ['vue', 'pinia', '*.vue'], message: 'Pure logic does not depend on Vue.' };
 const platform = { group: ['**/platform/**', '**/platform'], message: 'Only stores and thin service modules reach the platform.' };
 const storage = { group: ['**/storage/**', '**/storage'], allowTypeImports: true, message: 'Screens reach records only through the stores (types are fine).' };
-const capacitor = { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capgo/*'], message: 'Capacitor is reached only through src/platform.' };
+const capacitor = { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*', '@capgo/*'], message: 'Capacitor is reached only through src/platform.' };
 const upward = (...names) => names.map((n) => ({ group: [`**/${n}/**`, `**/${n}`], message: `This folder does not import ${n}/.` }));
 
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });

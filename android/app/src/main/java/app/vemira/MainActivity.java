@@ -1,0 +1,5 @@
+package app.vemira;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,73 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import type { Files, PickedFile, ShareTitles } from './types';
+
+export interface NativeFilePlugins {
+  filesystem: Pick<typeof Filesystem, 'writeFile'>;
+  share: Pick<typeof Share, 'share'>;
+  picker: Pick<typeof FilePicker, 'pickFiles'>;
+}
+
+const defaultPlugins: NativeFilePlugins = { filesystem: Filesystem, share: Share, picker: FilePicker };
+
+/** Bytes as Base64, in slices: one call over a whole report would overflow the argument limit. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** Only a plain file name: a name with a folder in it could write outside the cache directory. */
+function cacheFileName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new Error(`not a plain file name: ${name}`);
+  return name;
+}
+
+// The share and picker plugins reject when the user closes the sheet without a choice.
+const isCancel = (e: unknown): boolean => /cancel/i.test(e instanceof Error ? e.message : String(e));
+
+/**
+ * Files of the phone: a file written to the app's cache directory and handed to the share sheet, and the
+ * system file picker reading the chosen file's content. Closing the share sheet without a choice is the
+ * user's decision, not a failure.
+ */
+export function createNativeFiles(plugins: NativeFilePlugins = defaultPlugins): Files {
+  async function share(uri: string, titles: ShareTitles): Promise<void> {
+    try {
+      await plugins.share.share({ title: titles.title, url: uri, dialogTitle: titles.dialogTitle });
+    } catch (e) {
+      if (!isCancel(e)) throw e;
+    }
+  }
+  return {
+    async shareText(text, name, _mediaType, titles) {
+      const { uri } = await plugins.filesystem.writeFile({
+        path: cacheFileName(name),
+        data: text,
+        directory: Directory.Cache,
+        encoding: Encoding.UTF8,
+      });
+      await share(uri, titles);
+    },
+    async shareBytes(bytes, name, _mediaType, titles) {
+      // Without an encoding the plugin takes the data as Base64 and writes the bytes it stands for.
+      const { uri } = await plugins.filesystem.writeFile({ path: cacheFileName(name), data: bytesToBase64(bytes), directory: Directory.Cache });
+      await share(uri, titles);
+    },
+    async pickFile(mediaTypes): Promise<PickedFile | null> {
+      let files;
+      try {
+        ({ files } = await plugins.picker.pickFiles({ types: mediaTypes, limit: 1, readData: true }));
+      } catch (e) {
+        if (isCancel(e)) return null;
+        throw e;
+      }
+      const file = files[0];
+      if (!file) return null;
+      if (file.data) return { base64: file.data };
+      if (file.blob) return { blob: file.blob };
+      return null;
+    },
+  };
+}
