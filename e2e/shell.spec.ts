@@ -71,6 +71,20 @@ test.describe('shell', () => {
     await expect(shell.nav).toBeVisible();
   });
 
+  test('after a restart only the new start answers the phone\'s light or dark setting', async ({ app, page }) => {
+    await app.open({ image: unreadableImage(), wait: false });
+    const shell = new ShellPage(page);
+    await expect(shell.failure).toBeVisible();
+    await removeImage(page);
+    await shell.restartButton.click();
+    await app.waitReady();
+    await app.setTheme('light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    // Media changes are reported with the next drawn frames.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  });
+
   for (const theme of ['light', 'dark'] as const) {
     test(`a database from a newer version names the cause in the technical details (${theme})`, async ({ app, page }) => {
       await app.open({ image: await newerVersionImage(), wait: false, theme });

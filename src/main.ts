@@ -1,4 +1,4 @@
-import { createPinia } from 'pinia';
+import { createPinia, disposePinia, type Pinia } from 'pinia';
 import { createApp, type App as VueApp } from 'vue';
 import App from './app/App.vue';
 import { restartAppKey } from './app/shellRestart';
@@ -9,6 +9,7 @@ import { closeDb } from './storage/db';
 const platform = await startPlatform(import.meta.env.VITE_PLATFORM === 'phone' ? 'phone' : 'web');
 
 let app: VueApp | null = null;
+let stores: Pinia | null = null;
 
 const mount = async (): Promise<void> => {
   const pinia = createPinia();
@@ -21,6 +22,7 @@ const mount = async (): Promise<void> => {
   if (import.meta.env.VITE_E2E_HOOKS === '1') (await import('./app/shellTestHooks')).installTestHooks(pinia);
   next.mount('#app');
   app = next;
+  stores = pinia;
   platform.updater.notifyAppReady().catch(() => {});
 };
 
@@ -28,6 +30,10 @@ const mount = async (): Promise<void> => {
 const restart = async (): Promise<void> => {
   app?.unmount();
   app = null;
+  // Unmounting leaves the stores alive with their subscriptions (the old theme would keep answering
+  // the phone's light or dark setting); they are stopped here so that only the new start is heard.
+  if (stores) disposePinia(stores);
+  stores = null;
   try {
     await closeDb();
   } catch {
