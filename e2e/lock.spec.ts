@@ -1,4 +1,4 @@
-import { expect, test, type AppDriver } from './fixtures/app';
+import { expect, prepareOrigin, test, type AppDriver } from './fixtures/app';
 import { HomePage } from './pages/homePage';
 import { LockPage } from './pages/lock';
 import { SettingsPage } from './pages/settings';
@@ -129,6 +129,37 @@ test('the PIN is switched off only after it is entered on the lock screen', asyn
   await expect(new HomePage(page).title).toBeVisible();
   await expect(lock.dialog).toHaveCount(0);
 });
+
+// hashPin('123456') under this salt, so a start can begin inside a lockout without typing five PINs.
+const PIN_123456_RECORD = JSON.stringify({
+  alg: 'pbkdf2',
+  hash: '00393a6a3db1cba113fde726ec24a33fd0413b1c5475dca7782974170d7a8e9a',
+  salt: '00112233445566778899aabbccddeeff',
+  length: 6,
+});
+
+for (const width of [320, 360, 390]) {
+  test(`the longest lockout text stays on one line at ${width} px, so the keypad does not move`, async ({ app, page }) => {
+    await page.setViewportSize({ width, height: 700 });
+    await prepareOrigin(page, {
+      sv_onboarding_done: '1',
+      sv_pin_credential_v1: PIN_123456_RECORD,
+      sv_pin_lockout: JSON.stringify({ attempts: 8, until: Date.now() + 240000 }),
+    });
+    await page.goto('/');
+    const lock = new LockPage(page);
+    await expect(lock.message).toHaveText(/^Слишком много попыток\. Подождите 2[34]\d сек\.$/);
+    const box = await lock.message.evaluate((el) => ({
+      lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+      left: el.getBoundingClientRect().left,
+      right: el.getBoundingClientRect().right,
+    }));
+    expect(box.lines).toBe(1);
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(width);
+    await app.waitReady();
+  });
+}
 
 test('the lock screen passes axe', async ({ app }) => {
   const lock = await openLocked(app);

@@ -84,6 +84,14 @@ describe('lock store: load', () => {
   });
 
   it.each([
+    ['a stale length key', { sv_pin_length: '8' }],
+    ['a record without a hash', { sv_pin_credential_v1: JSON.stringify({ alg: 'pbkdf2', hash: '', salt: SALT, length: 4 }) }],
+  ])('without a PIN the length is 6 whatever is stored (%s), so a new PIN can be chosen', async (_case, preferences) => {
+    const lock = await start({ preferences });
+    expect([lock.enabled, lock.pinLength]).toEqual([false, 6]);
+  });
+
+  it.each([
     [{}, true, [true]],
     [{ sv_secure_screen: '0' }, false, [false]],
     [{ sv_secure_screen: '0', sv_pin_credential_v1: credential() }, false, [true]],

@@ -118,7 +118,9 @@ export const useLockStore = defineStore('lock', () => {
     if (!biometricSupported.value && biometric.value) await setBiometric(false);
     scheme = usable || (await prefs.get(lockKeys.alg)) === 'pbkdf2' ? 'pbkdf2' : 'legacy';
     const length = storedLength(usable ? record.length : await prefs.get(lockKeys.length));
-    pinLength.value = length ?? (enabled.value ? 4 : DEFAULT_PIN_LENGTH);
+    // A length left behind without a hash must not shape the next new PIN: those are always six digits,
+    // and a keypad of any other length could never store one.
+    pinLength.value = enabled.value ? (length ?? 4) : DEFAULT_PIN_LENGTH;
     const lockout = parseJson((await prefs.get(lockKeys.lockout)) ?? '{}');
     failures = isRecord(lockout) ? countOrZero(lockout.attempts) : 0;
     lockoutUntil = isRecord(lockout) ? countOrZero(lockout.until) : 0;
