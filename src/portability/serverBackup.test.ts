@@ -302,11 +302,13 @@ describe('the stored code', () => {
     expect(await getBackupCode()).toBe('K7QMZ2RW9XTB4HNP');
   });
 
-  it('keeps the secure one when both stores hold a code, removing the clear one', async () => {
+  // A version that knew only the preference store may have made a newer code there after a downgrade.
+  it('takes the clear one when both stores hold a code, moving it into the secure store', async () => {
     await phone.secureStore.set('sv_backup_code', 'SECURESECURE2345');
-    await phone.preferences.set('sv_backup_code', 'OLDCODEOLDCODE22');
-    expect(await getBackupCode()).toBe('SECURESECURE2345');
-    expect(await keys()).toMatchObject({ code: 'SECURESECURE2345', codeInClear: null });
+    await phone.preferences.set('sv_backup_code', 'NEWERCODENEWER22');
+    expect(await getBackupCode()).toBe('NEWERCODENEWER22');
+    expect(await keys()).toMatchObject({ code: 'NEWERCODENEWER22', codeInClear: null });
+    expect(await getBackupCode()).toBe('NEWERCODENEWER22');
   });
 
   it('is empty when none was ever made', async () => {

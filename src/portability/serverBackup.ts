@@ -35,17 +35,16 @@ export async function isBackupEnabled(): Promise<boolean> {
 
 /**
  * The code of this phone's copy, or ''. Earlier versions kept it in the ordinary preference store; such a
- * code moves to the secure store on first reading, and a clear copy beside a secure one is removed.
+ * code is the stored one and moves to the secure store on first reading, also over a code found there.
  */
 export async function getBackupCode(): Promise<string> {
   const { preferences, secureStore } = usePlatform();
-  const secured = (await secureStore.get(BACKUP_CODE_KEY)) ?? '';
   const inClear = (await preferences.get(BACKUP_CODE_KEY)) ?? '';
-  if (inClear === '') return secured;
+  if (inClear === '') return (await secureStore.get(BACKUP_CODE_KEY)) ?? '';
   // Written to the secure store before it leaves the preferences, so a failure in between loses nothing.
-  if (secured === '') await secureStore.set(BACKUP_CODE_KEY, inClear);
+  await secureStore.set(BACKUP_CODE_KEY, inClear);
   await preferences.remove(BACKUP_CODE_KEY);
-  return secured === '' ? inClear : secured;
+  return inClear;
 }
 
 export async function getLastBackupTime(): Promise<string> {
