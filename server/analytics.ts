@@ -1,21 +1,8 @@
 // What the service accepts as usage events: the 14 names, each with its listed properties only.
+import { analyticsEvents } from '../src/analytics/events';
 
-export const analyticsEventProps: Readonly<Record<string, readonly string[]>> = {
-  app_open: ['cold'],
-  session_start: [],
-  session_end: ['durationBucket'],
-  app_error: ['kind', 'screen'],
-  tab_view: ['tab'],
-  onboarding_done: [],
-  period_logged: [],
-  diary_updated: [],
-  report_exported: ['format'],
-  backup_enabled: [],
-  backup_restored: [],
-  reminders_toggled: ['on'],
-  theme_changed: ['mode'],
-  ota_applied: [],
-};
+// One list of events and properties, shared with the app that records them.
+export const analyticsEventProps: Readonly<Record<string, readonly string[]>> = analyticsEvents;
 
 export const MAX_BATCH_EVENTS = 200;
 export const MAX_PROP_TEXT = 32;
