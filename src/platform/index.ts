@@ -14,6 +14,7 @@ import type { Notifications } from './notifications/types';
 import type { PreferenceStore } from './preferences/types';
 import type { ReportRenderer } from './report/types';
 import type { SecureStore } from './secureStore/types';
+import type { TabLock } from './tabLock/types';
 
 export type * from './appInfo/types';
 export type * from './biometrics/types';
@@ -30,6 +31,7 @@ export type * from './notifications/types';
 export type * from './preferences/types';
 export type * from './report/types';
 export type * from './secureStore/types';
+export type * from './tabLock/types';
 
 export interface Platform {
   appInfo: AppInfo;
@@ -52,6 +54,8 @@ export interface Platform {
   log: DiagnosticLog;
   /** The PDF report renderer. */
   report: ReportRenderer;
+  /** Which tab of the web build holds the database. */
+  tabLock: TabLock;
 }
 
 let current: Platform | null = null;

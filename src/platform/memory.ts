@@ -173,6 +173,40 @@ export function fakeReportRenderer() {
   };
 }
 
+/** A tab lock with one other tab that the test drives: it can take the database away and give it back. */
+export function fakeTabLock() {
+  const lostListeners = new Set<() => Promise<void> | void>();
+  return {
+    isAvailable: true,
+    held: false,
+    /** True while the other tab holds the database. */
+    otherTab: false,
+    async acquire() {
+      if (!this.otherTab) this.held = true;
+      return this.held;
+    },
+    async takeOver() {
+      this.otherTab = false;
+      this.held = true;
+    },
+    onLost(listener: () => Promise<void> | void) {
+      lostListeners.add(listener);
+      return () => void lostListeners.delete(listener);
+    },
+    /** The other tab takes over; resolves once this tab's listeners have finished, as a real hand-over waits. */
+    async takenByOtherTab() {
+      this.otherTab = true;
+      if (!this.held) return;
+      this.held = false;
+      await Promise.allSettled([...lostListeners].map(async (l) => l()));
+    },
+    /** The other tab closes. */
+    otherTabClosed() {
+      this.otherTab = false;
+    },
+  };
+}
+
 export interface TestPlatformOptions {
   build?: 'web' | 'phone';
   version?: string;
@@ -253,6 +287,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
     },
     report: fakeReportRenderer(),
+    tabLock: fakeTabLock(),
     log: {
       logged,
       error(message: string, cause?: unknown) {

@@ -17,6 +17,7 @@ import { createWebNotifications } from './notifications/web';
 import { createLocalStoragePreferences } from './preferences/web';
 import { createWebReportRenderer } from './report/web';
 import { createWebSecureStore, indexedDbVault } from './secureStore/web';
+import { createWebTabLock } from './tabLock/web';
 
 /** Version text of this build, from package.json at build time. */
 export const buildVersion: string = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '1.1.1';
@@ -44,5 +45,12 @@ export function createWebPlatform(): Platform {
     display: createWebDisplay(window),
     log: createConsoleLog(console),
     report: createWebReportRenderer(),
+    tabLock: createWebTabLock({
+      locks: globalThis.navigator?.locks,
+      openChannel: (name) => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id as number),
+      newId: () => crypto.randomUUID(),
+    }),
   };
 }

@@ -131,14 +131,15 @@ describe('opening', () => {
     expect(await userVersion()).toBe(4);
   });
 
-  it('reports a failed save of the image to the caller of the write, which stays done', async () => {
+  it('reports a failed save of the image to the caller of the write, which is undone', async () => {
     const platform = installTestPlatform();
     await initDb();
     platform.store.save = async () => {
       throw new Error('quota exceeded');
     };
     await expect(toggleSymptomMark('2026-05-02', 'cramps')).rejects.toThrow('quota exceeded');
-    expect(await listSymptoms()).toHaveLength(1);
+    // Kept in the page, it would show as stored and be saved later behind the user's back.
+    expect(await listSymptoms()).toHaveLength(0);
   });
 });
 

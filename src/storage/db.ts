@@ -1,5 +1,6 @@
 // Opening the one database `sorvani`, and the helpers every write uses.
 import { utcTimestamp, type UtcTimestamp } from '../cycle/dates';
+import { UserError } from '../cycle/userError';
 import { usePlatform } from '../platform';
 import type { DatabaseBridge, DbConnection } from '../platform/database/types';
 import { CREATION_SCRIPT, runMigrations } from './schema';
@@ -10,6 +11,8 @@ const NOT_OPEN = 'БД не инициализирована — вызови in
 
 let current: DbConnection | null = null;
 let opening: Promise<DbConnection> | null = null;
+// Why the connection was let go, when the user should read it (another tab has the database now).
+let closedFor: string | null = null;
 // The web store is prepared once per bridge: once in the life of the page, once per test platform.
 let preparedBridge: DatabaseBridge | null = null;
 
@@ -25,6 +28,7 @@ async function openConnection(): Promise<DbConnection> {
   // With direct access to SQLite the registry collapses to the one connection recorded here.
   const conn = await bridge.createConnection(DB_NAME, { ...CONNECTION_OPTIONS });
   current = conn;
+  closedFor = null;
   try {
     await conn.open();
     await conn.execute(CREATION_SCRIPT);
@@ -57,7 +61,7 @@ export async function initDb(): Promise<DbConnection> {
 
 /** The open connection; fails when `initDb` has not succeeded. */
 export function requireDb(): DbConnection {
-  if (!current) throw new Error(NOT_OPEN);
+  if (!current) throw closedFor ? new UserError(closedFor) : new Error(NOT_OPEN);
   return current;
 }
 
@@ -76,8 +80,11 @@ export function exclusive<T>(work: (conn: DbConnection) => Promise<T>): Promise<
   return result;
 }
 
-/** Closes and forgets the connection; the next `initDb` opens the saved database anew. */
-export async function closeDb(): Promise<void> {
+/**
+ * Closes and forgets the connection once the operations under way have finished and saved; the next
+ * `initDb` opens the saved database anew. Until then every operation fails with `reason` when one is given.
+ */
+export async function closeDb(reason?: string): Promise<void> {
   if (opening) {
     try {
       await opening;
@@ -88,6 +95,7 @@ export async function closeDb(): Promise<void> {
   await queue;
   const conn = current;
   current = null;
+  closedFor = reason ?? null;
   if (conn) await conn.close();
 }
 

@@ -27,6 +27,8 @@ class SqlJsConnection implements DbConnection {
   private savepoints = 0;
   private waiting: (() => void)[] = [];
   private opening: Promise<void> | null = null;
+  /** The image as the store holds it (last read or saved): what a change that could not be saved is undone to. */
+  private stored: Uint8Array | null = null;
 
   constructor(
     private readonly bridge: SqlJsBridge,
@@ -221,6 +223,28 @@ class SqlJsConnection implements DbConnection {
     // were (releases before 1.13 closed and reopened the database here, freeing every statement).
     return db.export();
   }
+
+  /** Counts every row changed since the database was opened: equal counts mean nothing was written between. */
+  changeMark(): number {
+    return Number(this.need().exec('SELECT total_changes()')[0]?.values[0]?.[0] ?? 0);
+  }
+
+  markStored(image: Uint8Array | null): void {
+    this.stored = image;
+  }
+
+  /**
+   * Undoes every change since the stored image, so that a change that could not be saved is not kept: it is
+   * neither shown afterwards as if stored nor saved later behind the user's back, and a retry does not
+   * make it twice. Only when nothing was written after `mark` (a later write has a save of its own coming).
+   */
+  undoUnsaved(SQL: SqlJsStatic, mark: number): void {
+    const db = this.db;
+    if (!db || this.explicit || this.changeMark() !== mark) return;
+    this.dropStatements();
+    db.close();
+    this.db = this.stored ? new SQL.Database(this.stored) : new SQL.Database();
+  }
 }
 
 export class SqlJsBridge implements DatabaseBridge {
@@ -251,6 +275,7 @@ export class SqlJsBridge implements DatabaseBridge {
     const SQL = await this.engine();
     const image = this.options.store ? await this.options.store.load(name) : null;
     const db = image ? new SQL.Database(image) : new SQL.Database();
+    connection.markStored(image);
     this.connections.set(name, connection);
     return db;
   }
@@ -267,7 +292,15 @@ export class SqlJsBridge implements DatabaseBridge {
     // middle would save half of it. (So a caller must never save from inside its own transaction.)
     while (connection.inTransaction) await connection.idle();
     if (!connection.isOpen) return;
-    await store.save(name, connection.exportImage());
+    const mark = connection.changeMark();
+    const image = connection.exportImage();
+    try {
+      await store.save(name, image);
+    } catch (e) {
+      connection.undoUnsaved(await this.engine(), mark);
+      throw e;
+    }
+    connection.markStored(image);
   }
 }
 

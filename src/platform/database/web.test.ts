@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
+import { SAVE_FAILED } from './web';
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -110,20 +111,41 @@ describe('web database', () => {
     expect(result).toEqual({ one: [4, 5], two: [9], none: null, keys: expect.arrayContaining(['one', 'two']) });
   });
 
-  it('leaves the old image when a save fails, and reports the failure', async () => {
-    const result = await inPage<{ failure: string; kept: number[] }>(`
+  it('leaves the old image when a save fails, and reports the failure in Russian', async () => {
+    const result = await inPage<{ name: string; message: string; cause: string; kept: number[] }>(`
       const store = indexedDbImageStore(opener());
       await store.save('kept', new Uint8Array([7, 7]));
       // A value that cannot be stored makes the put, and with it the whole transaction, fail.
-      let failure = '';
       try {
         await store.save('kept', { fn: () => 0 });
       } catch (e) {
-        failure = e.name;
+        return { name: e.name, message: e.message, cause: e.cause?.name, kept: [...(await store.load('kept'))] };
       }
-      return { failure, kept: [...(await store.load('kept'))] };
     `);
-    expect(result.failure).toBe('DataCloneError');
-    expect(result.kept).toEqual([7, 7]);
+    expect(result).toEqual({ name: 'SaveFailure', message: SAVE_FAILED, cause: 'DataCloneError', kept: [7, 7] });
+  });
+
+  it('refuses a save from a copy that another tab has read after it, and keeps that tab’s image', async () => {
+    const result = await inPage(`
+      const { OPEN_ELSEWHERE } = await import('/src/platform/database/web.ts');
+      const first = indexedDbImageStore(opener());
+      const second = indexedDbImageStore(opener());
+      await first.save('shared', new Uint8Array([1]));
+      await first.load('shared');
+      await second.load('shared');
+      await second.save('shared', new Uint8Array([2]));
+      let refused = '';
+      try {
+        await first.save('shared', new Uint8Array([3]));
+      } catch (e) {
+        refused = e.name + ': ' + (e.message === OPEN_ELSEWHERE ? 'open elsewhere' : e.message);
+      }
+      const kept = [...(await indexedDbImageStore(opener()).load('shared'))];
+      // Reading it again makes the first one the holder: it may save from this fresh copy.
+      await first.load('shared');
+      await first.save('shared', new Uint8Array([4]));
+      return { refused, kept, now: [...(await first.load('shared'))] };
+    `);
+    expect(result).toEqual({ refused: 'UserError: open elsewhere', kept: [2], now: [4] });
   });
 });
