@@ -166,3 +166,14 @@ test('the lock screen passes axe', async ({ app }) => {
   await lock.typePin('12');
   await app.expectAccessible();
 });
+
+test('a hardware keyboard types the PIN: digits fill the dots, Backspace erases, the right PIN unlocks', async ({ app, page }) => {
+  const lock = await openLocked(app);
+  await page.keyboard.type('13');
+  await expect(lock.filledDots).toHaveCount(2);
+  await page.keyboard.press('Backspace');
+  await expect(lock.filledDots).toHaveCount(1);
+  await page.keyboard.type('35790');
+  await expect(lock.dialog).toHaveCount(0);
+  await expect(new HomePage(page).title).toBeVisible();
+});
