@@ -1,41 +1,18 @@
 // The web platform in a real browser: the secure store's key and sealed values in the page's IndexedDB,
 // and the assembled platform as the page gets it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright';
+import { startBrowserHarness, type BrowserHarness } from './browserHarness';
 
-let server: ViteDevServer;
-let browser: Browser;
+let harness: BrowserHarness;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    plugins: [
-      {
-        name: 'blank-page',
-        configureServer(s) {
-          s.middlewares.use('/__blank', (_req, res) => {
-            res.setHeader('content-type', 'text/html');
-            res.end('<!doctype html><title>blank</title>');
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-  page = await browser.newPage();
-  await page.goto(`${server.resolvedUrls?.local[0]}__blank`);
+  harness = await startBrowserHarness();
+  page = await harness.openBlankPage();
 }, 60000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => harness?.close());
 
 const inPage = <T>(body: string): Promise<T> =>
   page.evaluate(`(async () => {

@@ -1,35 +1,15 @@
 // The web build's database in a real browser: sql.js compiled for the page, images in the page's IndexedDB.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright';
-import { createServer, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright';
+import { startBrowserHarness, type BrowserHarness } from '../browserHarness';
 import { SAVE_FAILED } from './web';
 
-let server: ViteDevServer;
-let browser: Browser;
+let harness: BrowserHarness;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    plugins: [
-      {
-        name: 'blank-page',
-        configureServer(s) {
-          s.middlewares.use('/__blank', (_req, res) => {
-            res.setHeader('content-type', 'text/html');
-            res.end('<!doctype html><title>blank</title>');
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-  page = await browser.newPage();
-  await page.goto(`${server.resolvedUrls?.local[0]}__blank`);
+  harness = await startBrowserHarness();
+  page = await harness.openBlankPage();
 }, 60000);
 
 // The page imports the modules through the dev server; the code runs as plain JavaScript text in the page.
@@ -41,10 +21,7 @@ const inPage = <T>(body: string): Promise<T> =>
     ${body}
   })()`) as Promise<T>;
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => harness?.close());
 
 describe('web database', () => {
   it('saves the image in IndexedDB and opens it again in a new bridge', async () => {

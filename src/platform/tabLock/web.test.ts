@@ -1,49 +1,23 @@
 // The tab lock in real Chromium: two pages of one origin in one browser context, as two tabs.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
-import { createServer, type ViteDevServer } from 'vite';
+import type { BrowserContext, Page } from 'playwright';
+import { startBrowserHarness, type BrowserHarness } from '../browserHarness';
 
-let server: ViteDevServer;
-let browser: Browser;
+let harness: BrowserHarness;
 let context: BrowserContext;
 let tabA: Page;
 let tabB: Page;
-let blank: string;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    plugins: [
-      {
-        name: 'blank-page',
-        configureServer(s) {
-          s.middlewares.use('/__blank', (_req, res) => {
-            res.setHeader('content-type', 'text/html');
-            res.end('<!doctype html><title>blank</title>');
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
-  blank = `${server.resolvedUrls?.local[0]}__blank`;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  harness = await startBrowserHarness();
 }, 60000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => harness?.close());
 
 beforeEach(async () => {
   await context?.close();
-  context = await browser.newContext();
-  tabA = await context.newPage();
-  tabB = await context.newPage();
-  await Promise.all([tabA.goto(blank), tabB.goto(blank)]);
+  context = await harness.browser.newContext();
+  [tabA, tabB] = await Promise.all([harness.openBlankPage(context), harness.openBlankPage(context)]);
 });
 
 /**
