@@ -4,6 +4,7 @@ import { useDataStore } from '../../app/dataStore';
 import { useUiStore } from '../../app/uiStore';
 import type { IsoDate } from '../../cycle';
 import type { DiaryEvent, Period } from '../../storage';
+import { createWriteGuard } from '../common/writeGuard';
 import { addPeriodSheetDate } from './calendarRules';
 import type { EventFields } from './eventForm';
 import { monthOf, stepMonth, type YearMonth } from './monthGrid';
@@ -21,17 +22,7 @@ export function useCalendarScreen(today: IsoDate) {
   const eventDialogOpen = ref(false);
   const editingEvent = shallowRef<DiaryEvent | null>(null);
 
-  // A second tap on "save" while the first is still being written would store the same record twice.
-  let writing = false;
-  async function once(write: () => Promise<void>): Promise<void> {
-    if (writing) return;
-    writing = true;
-    try {
-      await write();
-    } finally {
-      writing = false;
-    }
-  }
+  const once = createWriteGuard();
 
   function step(delta: number): void {
     month.value = stepMonth(month.value, delta);

@@ -6,6 +6,7 @@ import { useUiStore } from '../../app/uiStore';
 import { addDays, todayIso, type IsoDate } from '../../cycle';
 import type { DiaryEvent } from '../../storage';
 import type { EventFields } from '../calendar/eventForm';
+import { createWriteGuard } from '../common/writeGuard';
 import { createNoteSaver, type NoteState } from './noteSaver';
 
 /** The day the diary opens on: the shared day when it is set and not after today, else today. */
@@ -52,17 +53,7 @@ export function useDiaryScreen() {
     eventDialogOpen.value = true;
   }
 
-  // A second tap on "save" while the first is still being written would store the event twice.
-  let writing = false;
-  async function once(write: () => Promise<void>): Promise<void> {
-    if (writing) return;
-    writing = true;
-    try {
-      await write();
-    } finally {
-      writing = false;
-    }
-  }
+  const once = createWriteGuard();
 
   // When a store action fails the steps after it do not run: the dialog stays open with its fields.
   const saveEvent = (fields: EventFields) =>
