@@ -2,6 +2,7 @@
 import type { IsoDate } from '../cycle/dates';
 import type { DbConnection, SqlValue } from '../platform/database/types';
 import { exclusive, newId, nowUtc, persistWebStore } from './db';
+import { inTransaction } from './transaction';
 import type {
   DayNote,
   DiaryEvent,
@@ -25,22 +26,6 @@ async function selectRows(conn: DbConnection, columns: readonly string[], rest: 
   if (conn.queryValues) return (await conn.queryValues(sql, params)).values;
   const rows = await conn.query(sql, params);
   return rows.map((row) => columns.map((c) => row[c]));
-}
-
-/** Runs `work` in one transaction: all of it is written, or, on any failure, none of it. */
-async function inTransaction(conn: DbConnection, work: () => Promise<void>): Promise<void> {
-  await conn.beginTransaction();
-  try {
-    await work();
-    await conn.commitTransaction();
-  } catch (e) {
-    try {
-      await conn.rollbackTransaction();
-    } catch {
-      /* the failure of the work is the one to report */
-    }
-    throw e;
-  }
 }
 
 /** One write operation: exclusive on the connection, and saved once it has finished. */

@@ -2,6 +2,7 @@
 import { addDays, type IsoDate, type UtcTimestamp } from '../cycle/dates';
 import { UserError } from '../cycle/userError';
 import type { DbConnection, SqlValue } from '../platform/database/types';
+import { inTransaction } from './transaction';
 
 export const SCHEMA_VERSION = 4;
 export const NEWER_VERSION_MESSAGE = 'База создана более новой версией приложения. Обновите «Вемира».';
@@ -185,21 +186,12 @@ export async function runMigrations(conn: DbConnection, today: IsoDate, now: Utc
   if (version > SCHEMA_VERSION) throw new UserError(NEWER_VERSION_MESSAGE);
   if (version < 1) await setVersion(conn, 1, true);
   if (version < 2) {
-    await conn.beginTransaction();
-    try {
+    await inTransaction(conn, async () => {
       for (const sql of MIGRATION_2_CLEANUP) await conn.run(sql, [], false);
       await mergePeriods(conn, today, now);
       for (const sql of MIGRATION_2_DEDUPLICATE) await conn.run(sql, [], false);
       await setVersion(conn, 2, false);
-      await conn.commitTransaction();
-    } catch (e) {
-      try {
-        await conn.rollbackTransaction();
-      } catch {
-        /* the failure of the step is the one to report */
-      }
-      throw e;
-    }
+    });
   }
   if (version < 3) await setVersion(conn, 3, true);
   if (version < 4) await setVersion(conn, 4, true);
