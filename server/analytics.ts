@@ -117,6 +117,16 @@ export function checkAnalyticsBatch(body: unknown): BatchCheck {
   };
 }
 
+/** The columns of a stored event, in the order `eventValues` gives them; the time of receipt is not among them. */
+export const EVENT_COLUMNS =
+  'install_id, event_id, name, ts, local_day, session_id, props, app_version, ota_version, platform, tz_offset_min, sent_at_utc';
+
+/** An event's row with its batch's facts, in the order of `EVENT_COLUMNS`; `props` as JSON text. */
+export const eventValues = (batch: AnalyticsBatch, e: AnalyticsEvent): (string | number)[] => [
+  batch.installId, e.id, e.name, e.ts, e.localDay, e.sessionId, JSON.stringify(e.props),
+  batch.appVersion, batch.otaVersion, batch.platform, batch.tzOffsetMin, batch.sentAtUtc,
+];
+
 /** A stored event row, as both stores read it back (PostgreSQL gives `props` already parsed). */
 export interface EventRow {
   install_id: string;

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { fromEventRow, type AnalyticsBatch, type EventRow } from './analytics';
+import { EVENT_COLUMNS, eventValues, fromEventRow, type AnalyticsBatch, type EventRow } from './analytics';
 import type { BackupStore } from './store';
 
 const schema = `
@@ -45,18 +45,14 @@ export async function openPostgresStore(databaseUrl: string): Promise<BackupStor
     const values: unknown[] = [];
     const rows = batch.events.map((e) => {
       const first = values.length;
-      values.push(
-        batch.installId, e.id, e.name, e.ts, e.localDay, e.sessionId, JSON.stringify(e.props),
-        batch.appVersion, batch.otaVersion, batch.platform, batch.tzOffsetMin, batch.sentAtUtc,
-      );
-      const params = Array.from({ length: 12 }, (_, i) => `$${first + i + 1}`);
+      const row = eventValues(batch, e);
+      values.push(...row);
+      const params = row.map((_, i) => `$${first + i + 1}`);
       return `(${params.join(', ')}, now())`;
     });
     // One statement, so a batch is stored whole or not at all.
     await pool.query(
-      `INSERT INTO analytics_events
-         (install_id, event_id, name, ts, local_day, session_id, props, app_version, ota_version, platform,
-          tz_offset_min, sent_at_utc, received_at_utc)
+      `INSERT INTO analytics_events (${EVENT_COLUMNS}, received_at_utc)
        VALUES ${rows.join(', ')}
        ON CONFLICT (install_id, event_id) DO NOTHING`,
       values,
@@ -82,9 +78,7 @@ export async function openPostgresStore(databaseUrl: string): Promise<BackupStor
     putAnalytics,
     async listAnalytics(installId) {
       const result = await pool.query<EventRow>(
-        `SELECT install_id, event_id, name, ts, local_day, session_id, props, app_version, ota_version, platform,
-                tz_offset_min, sent_at_utc
-           FROM analytics_events WHERE install_id = $1 ORDER BY ts, event_id`,
+        `SELECT ${EVENT_COLUMNS} FROM analytics_events WHERE install_id = $1 ORDER BY ts, event_id`,
         [installId],
       );
       return result.rows.map(fromEventRow);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fromEventRow, type AnalyticsBatch, type EventRow } from './analytics';
+import { EVENT_COLUMNS, eventValues, fromEventRow, type AnalyticsBatch, type EventRow } from './analytics';
 import type { BackupStore } from './store';
 
 export const SQLITE_FILE_NAME = 'vemira-service.sqlite';
@@ -45,22 +45,15 @@ export function openSqliteStore(dataDir: string): BackupStore {
   const select = db.prepare('SELECT blob FROM backups WHERE token_hash = ?').pluck();
   const remove = db.prepare('DELETE FROM backups WHERE token_hash = ?');
   const insertEvent = db.prepare(
-    `INSERT OR IGNORE INTO analytics_events
-       (install_id, event_id, name, ts, local_day, session_id, props, app_version, ota_version, platform,
-        tz_offset_min, sent_at_utc, received_at_utc)
+    `INSERT OR IGNORE INTO analytics_events (${EVENT_COLUMNS}, received_at_utc)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const selectEvents = db.prepare(
-    `SELECT install_id, event_id, name, ts, local_day, session_id, props, app_version, ota_version, platform,
-            tz_offset_min, sent_at_utc
-       FROM analytics_events WHERE install_id = ? ORDER BY ts, event_id`,
+    `SELECT ${EVENT_COLUMNS} FROM analytics_events WHERE install_id = ? ORDER BY ts, event_id`,
   );
   const insertBatch = db.transaction((batch: AnalyticsBatch, receivedAt: string) => {
     for (const e of batch.events) {
-      insertEvent.run(
-        batch.installId, e.id, e.name, e.ts, e.localDay, e.sessionId, JSON.stringify(e.props),
-        batch.appVersion, batch.otaVersion, batch.platform, batch.tzOffsetMin, batch.sentAtUtc, receivedAt,
-      );
+      insertEvent.run(...eventValues(batch, e), receivedAt);
     }
   });
 

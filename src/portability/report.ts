@@ -5,10 +5,9 @@ import { formatDate, formatNumber } from '../cycle/format';
 import { effectiveEnd } from '../cycle/periods';
 import { summarizeCycles } from '../cycle/summary';
 import { usePlatform } from '../platform';
-import { listDiaryEvents, listMoods, listNotes, listPeriods, listSymptoms } from '../storage';
 import type { DayNote, DiaryEvent, MoodEntry, Period, SymptomEntry } from '../storage';
 import { fileDateStamp } from './backupFile';
-import { eventKindTitle, flowTitle } from './statement';
+import { eventKindTitle, flowTitle, listRecordsForDoctor } from './statement';
 
 const MAX_EVENTS = 40;
 const MAX_NOTES = 30;
@@ -132,13 +131,7 @@ export async function shareReportFile(bytes: Uint8Array, name: string): Promise<
 }
 
 export async function exportReportPdf(): Promise<void> {
-  const [periods, symptoms, moods, notes, events] = await Promise.all([
-    listPeriods(),
-    listSymptoms(),
-    listMoods(),
-    listNotes(),
-    listDiaryEvents(),
-  ]);
+  const [periods, symptoms, moods, notes, events] = await listRecordsForDoctor();
   const document = buildReportDocument(periods, symptoms, moods, notes, events, usePlatform().clock.today());
   const bytes = await renderReportPdf(document);
   await shareReportFile(bytes, `vypiska-${fileDateStamp()}.pdf`);

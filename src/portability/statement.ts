@@ -84,14 +84,12 @@ export function buildStatementCsv(
   return '\uFEFF' + [STATEMENT_HEADER, ...rows].map((row) => row.map(csvCell).join(',')).join('\n');
 }
 
+/** Every list the statement and the report for a doctor are made of, in the order their builders take them. */
+export const listRecordsForDoctor = () =>
+  Promise.all([listPeriods(), listSymptoms(), listMoods(), listNotes(), listDiaryEvents()]);
+
 export async function exportStatementCsv(): Promise<void> {
-  const [periods, symptoms, moods, notes, events] = await Promise.all([
-    listPeriods(),
-    listSymptoms(),
-    listMoods(),
-    listNotes(),
-    listDiaryEvents(),
-  ]);
+  const [periods, symptoms, moods, notes, events] = await listRecordsForDoctor();
   const csv = buildStatementCsv(periods, symptoms, moods, notes, events, usePlatform().clock.today());
   await shareTextFile(csv, `vypiska-${fileDateStamp()}.csv`);
 }
