@@ -1,6 +1,6 @@
 // Every statement against the record tables: rows in, records out.
 import type { IsoDate } from '../cycle/dates';
-import type { DbConnection, SqlValue } from '../platform/database/types';
+import type { DbConnection, SqlStatement, SqlValue } from '../platform/database/types';
 import { exclusive, newId, nowUtc, persistWebStore } from './db';
 import { inTransaction } from './transaction';
 import type {
@@ -314,6 +314,14 @@ export const allSettings = (): Promise<Record<string, string>> =>
 // In this order; the analytics queue is not a record table and is never touched here.
 const RECORD_TABLES = ['periods', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings'] as const;
 
+const deleteAllStatements = (): SqlStatement[] => RECORD_TABLES.map((table) => ({ sql: `DELETE FROM ${table}`, params: [] }));
+
+/** Runs the statements in order inside the open transaction: in one batch where the bridge has one, else one by one. */
+async function runAll(conn: DbConnection, statements: readonly SqlStatement[]): Promise<void> {
+  if (conn.runBatch) return conn.runBatch(statements);
+  for (const { sql, params } of statements) await conn.run(sql, params, false);
+}
+
 async function deleteAllRecords(conn: DbConnection): Promise<void> {
   for (const table of RECORD_TABLES) await conn.run(`DELETE FROM ${table}`, [], false);
 }
@@ -328,27 +336,25 @@ export const wipeRecords = (): Promise<void> => write((conn) => inTransaction(co
 export const replaceAllRecords = (bundle: ImportBundle): Promise<void> =>
   write(async (conn) => {
     const at = nowUtc();
-    await inTransaction(conn, async () => {
-      await deleteAllRecords(conn);
-      for (const p of bundle.periods) await conn.run(INSERT_PERIOD, periodValues(newId(), p, at), false);
-      for (const [table, marks] of [
-        ['symptom_log', bundle.symptoms],
-        ['mood_log', bundle.moods],
-      ] as const) {
-        const sql = `INSERT INTO ${table} (id, date, key, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)`;
-        for (const m of marks) await conn.run(sql, [newId(), m.date, m.key, at, at], false);
-      }
-      for (const n of bundle.notes) {
-        if (!n.text) continue;
-        await conn.run(
-          'INSERT INTO notes (id, date, text, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)',
-          [newId(), n.date, n.text, at, at],
-          false,
-        );
-      }
-      for (const e of bundle.events) await conn.run(INSERT_EVENT, [newId(), ...eventFields(e), at, at], false);
-      for (const [key, value] of Object.entries(bundle.settings)) {
-        await conn.run('INSERT INTO settings (key, value, updated_at_utc) VALUES (?, ?, ?)', [key, value, at], false);
-      }
-    });
+    const statements = deleteAllStatements();
+    for (const p of bundle.periods) statements.push({ sql: INSERT_PERIOD, params: periodValues(newId(), p, at) });
+    for (const [table, marks] of [
+      ['symptom_log', bundle.symptoms],
+      ['mood_log', bundle.moods],
+    ] as const) {
+      const sql = `INSERT INTO ${table} (id, date, key, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)`;
+      for (const m of marks) statements.push({ sql, params: [newId(), m.date, m.key, at, at] });
+    }
+    for (const n of bundle.notes) {
+      if (!n.text) continue;
+      statements.push({
+        sql: 'INSERT INTO notes (id, date, text, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)',
+        params: [newId(), n.date, n.text, at, at],
+      });
+    }
+    for (const e of bundle.events) statements.push({ sql: INSERT_EVENT, params: [newId(), ...eventFields(e), at, at] });
+    for (const [key, value] of Object.entries(bundle.settings)) {
+      statements.push({ sql: 'INSERT INTO settings (key, value, updated_at_utc) VALUES (?, ?, ?)', params: [key, value, at] });
+    }
+    await inTransaction(conn, () => runAll(conn, statements));
   });

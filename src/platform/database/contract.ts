@@ -116,6 +116,61 @@ export function describeDatabaseBridgeContract(name: string, makeBridge: () => D
       await conn.close();
     });
 
+    it('runs a batch in order inside the caller’s transaction, with every value type bound', async () => {
+      const { conn } = await setup();
+      if (!conn.runBatch) return;
+      const blob = new Uint8Array([0, 9, 255]);
+      await conn.beginTransaction();
+      await conn.runBatch([
+        { sql: 'INSERT INTO t (name, n) VALUES (?, ?)', params: ['a', 1] },
+        { sql: 'INSERT INTO t (name, r, b) VALUES (?, ?, ?)', params: ['b', 2.5, blob] },
+        { sql: 'UPDATE t SET n = n + 10 WHERE name = ?', params: ['a'] },
+        { sql: "INSERT INTO t (name) VALUES ('c')" },
+        { sql: 'INSERT INTO t (name, n) VALUES (?, ?)', params: ['d', null] },
+      ]);
+      await conn.commitTransaction();
+      expect(await conn.query('SELECT name, n, r, b FROM t ORDER BY id')).toEqual([
+        { name: 'a', n: 11, r: null, b: null },
+        { name: 'b', n: null, r: 2.5, b: blob },
+        { name: 'c', n: null, r: null, b: null },
+        { name: 'd', n: null, r: null, b: null },
+      ]);
+      await conn.close();
+    });
+
+    it('rejects a batch at its failing statement, and the caller’s rollback leaves nothing of it', async () => {
+      const { conn, names } = await setup();
+      if (!conn.runBatch) return;
+      await conn.run('INSERT INTO t (name) VALUES (?)', ['before']);
+      // Long enough to span several calls where a bridge sends a batch in parts.
+      const many = Array.from({ length: 1200 }, (_, i) => ({ sql: 'INSERT INTO t (name) VALUES (?)', params: [`n${i}`] }));
+      await conn.beginTransaction();
+      await conn.run('DELETE FROM t', [], false);
+      await expect(conn.runBatch([...many, { sql: 'INSERT INTO t (name) VALUES (?)', params: ['n5'] }, ...many.slice(0, 3)])).rejects.toThrow(/UNIQUE/);
+      await conn.rollbackTransaction();
+      expect(await names()).toEqual(['before']);
+      await conn.close();
+    });
+
+    it('runs a batch outside a transaction as one of its own, and an empty batch as nothing', async () => {
+      const { conn, names } = await setup();
+      if (!conn.runBatch) return;
+      await conn.runBatch([]);
+      await expect(
+        conn.runBatch([
+          { sql: 'INSERT INTO t (name) VALUES (?)', params: ['a'] },
+          { sql: 'INSERT INTO t (name) VALUES (?)', params: ['a'] },
+        ]),
+      ).rejects.toThrow(/UNIQUE/);
+      expect(await names()).toEqual([]);
+      await conn.beginTransaction();
+      await conn.runBatch([]);
+      await conn.commitTransaction();
+      await conn.runBatch([{ sql: 'INSERT INTO t (name) VALUES (?)', params: ['b'] }]);
+      expect(await names()).toEqual(['b']);
+      await conn.close();
+    });
+
     it('keeps data and user_version across a save, a close and a reopen', async () => {
       const { bridge, dbName, conn, open, names } = await setup();
       await conn.run('INSERT INTO t (name) VALUES (?)', ['first']);

@@ -5,6 +5,7 @@ import { installPlatform, type Platform } from '../index';
 import { createTestPlatform, loadNodeSqlJs } from '../memory';
 import { describeDatabaseBridgeContract } from './contract';
 import { createNativeDatabase, splitSqlScript, type SqlitePlugin } from './native';
+import type { DatabaseBridge, DbConnection } from './types';
 
 let SQL: SqlJsStatic;
 beforeAll(async () => {
@@ -153,6 +154,45 @@ function fakeSqlitePlugin() {
           throw new Error(`Run: ${(e as Error).message}`);
         }
       }),
+    executeSet: (raw) =>
+      handle('executeSet', raw as Json, (o) => {
+        const c = opened(o);
+        const own = o.transaction !== false;
+        const before = scalar(c.db, 'SELECT total_changes()');
+        if (own) {
+          if (c.inTx) throw new Error('ExecuteSet: Failed in beginTransactionAlready in transaction');
+          c.db.exec('BEGIN');
+          c.inTx = true;
+        }
+        try {
+          for (const entry of (o.set as Json[] | undefined) ?? []) {
+            const raw = (entry.values as unknown[] | undefined) ?? [];
+            // An entry whose first value is an array holds many rows of values for one statement.
+            const rows = Array.isArray(raw[0]) ? (raw as unknown[][]) : [raw];
+            for (const row of rows) {
+              const stmt = c.db.prepare(String(entry.statement));
+              try {
+                stmt.bind(values(row));
+                stmt.step();
+              } finally {
+                stmt.free();
+              }
+            }
+          }
+          const lastId = scalar(c.db, 'SELECT last_insert_rowid()');
+          if (own) {
+            c.db.exec('COMMIT');
+            c.inTx = false;
+          }
+          return { changes: { changes: scalar(c.db, 'SELECT total_changes()') - before, lastId } };
+        } catch (e) {
+          if (own && c.inTx) {
+            c.db.exec('ROLLBACK');
+            c.inTx = false;
+          }
+          throw new Error(`ExecuteSet: ${(e as Error).message}`);
+        }
+      }),
     query: (raw) =>
       handle('query', raw as Json, (o) => {
         const c = opened(o);
@@ -285,6 +325,64 @@ describe('native database bridge', () => {
     expect(await conn.query('SELECT a FROM t')).toEqual([]);
   });
 
+  it('sends a batch inside the caller’s transaction in parts of 500 statements, with no transaction of their own', async () => {
+    const fake = fakeSqlitePlugin();
+    const conn = await createNativeDatabase({ plugin: fake.plugin, platform: 'android' }).createConnection('s', OPTIONS);
+    await conn.open();
+    await conn.execute('CREATE TABLE t (a TEXT, n INTEGER)');
+    await conn.beginTransaction();
+    fake.take();
+    await conn.runBatch!(Array.from({ length: 1001 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params: [`r${i}`, i] })));
+    const calls = fake.take();
+    expect(calls.map(([m, o]) => [m, (o.set as unknown[]).length, o.transaction])).toEqual([
+      ['executeSet', 500, false],
+      ['executeSet', 500, false],
+      ['executeSet', 1, false],
+    ]);
+    expect((calls[2][1].set as Json[])[0]).toEqual({ statement: 'INSERT INTO t VALUES (?, ?)', values: ['r1000', 1000] });
+    await conn.commitTransaction();
+    expect(await conn.query('SELECT COUNT(*) AS c, SUM(n) AS s FROM t')).toEqual([{ c: 1001, s: 500500 }]);
+  });
+
+  it('wraps a batch outside a transaction in one of its own and rolls it back on failure', async () => {
+    const fake = fakeSqlitePlugin();
+    const conn = await createNativeDatabase({ plugin: fake.plugin, platform: 'android' }).createConnection('s', OPTIONS);
+    await conn.open();
+    await conn.execute('CREATE TABLE t (a TEXT UNIQUE)');
+    fake.take();
+    const insert = (a: string) => ({ sql: 'INSERT INTO t VALUES (?)', params: [a] });
+    await expect(conn.runBatch!([insert('a'), insert('a')])).rejects.toThrow(/UNIQUE/);
+    expect(fake.take().map(([m, o]) => [m, o.transaction])).toEqual([
+      ['beginTransaction', undefined],
+      ['executeSet', false],
+      ['rollbackTransaction', undefined],
+    ]);
+    await conn.runBatch!([insert('b')]);
+    expect(fake.take().map(([m]) => m)).toEqual(['beginTransaction', 'executeSet', 'commitTransaction']);
+    expect(await conn.query('SELECT a FROM t')).toEqual([{ a: 'b' }]);
+  });
+
+  it('sends a batch statement binding bytes in a call of its own, keeping the order', async () => {
+    const fake = fakeSqlitePlugin();
+    const conn = await createNativeDatabase({ plugin: fake.plugin, platform: 'android' }).createConnection('s', OPTIONS);
+    await conn.open();
+    await conn.execute('CREATE TABLE t (b BLOB)');
+    await conn.beginTransaction();
+    fake.take();
+    await conn.runBatch!([
+      { sql: 'INSERT INTO t VALUES (?)', params: [null] },
+      { sql: 'INSERT INTO t VALUES (?)', params: [new Uint8Array([1, 2])] },
+      { sql: 'INSERT INTO t VALUES (?)', params: ['x'] },
+    ]);
+    expect(fake.take().map(([m, o]) => [m, o.values ?? (o.set as Json[]).map((e) => e.values)])).toEqual([
+      ['executeSet', [[null]]],
+      ['run', [{ type: 'Buffer', data: [1, 2] }]],
+      ['executeSet', [['x']]],
+    ]);
+    await conn.commitTransaction();
+    expect(await conn.query('SELECT b FROM t ORDER BY rowid')).toEqual([{ b: null }, { b: new Uint8Array([1, 2]) }, { b: 'x' }]);
+  });
+
   it.each([
     ['android', { type: 'Buffer', data: [0, 7, 255] }],
     ['ios', [0, 7, 255]],
@@ -346,6 +444,57 @@ describe('the database on the phone bridge', () => {
     // A bundle that fails halfway leaves the records as they were.
     const bad = { periods: [{ startedOn: '2026-04-01', endedOn: null, flow: '', note: '' }], symptoms: [{ date: null, key: 'x' }], moods: [], notes: [], events: [], settings: {} };
     await expect(replaceAllRecords(bad as never)).rejects.toThrow();
+    expect((await listPeriods()).map((p) => p.startedOn)).toEqual(['2026-03-01']);
+    // A good one crosses the bridge in a few calls, not one per row.
+    const periods = Array.from({ length: 600 }, (_, i) => ({ startedOn: '2000-01-01', endedOn: null, flow: '', note: String(i) }));
+    fake.take();
+    await replaceAllRecords({ periods, symptoms: [], moods: [], notes: [], events: [], settings: { theme: 'dark' } });
+    expect(fake.take().map(([m]) => m)).toEqual(['beginTransaction', 'executeSet', 'executeSet', 'commitTransaction']);
+    expect((await listPeriods()).length).toBe(600);
+  });
+});
+
+describe('storage over a bridge without batches', () => {
+  afterEach(async () => {
+    await closeDb();
+  });
+
+  /** The sql.js bridge with its connections' batch method hidden, as an older bridge would be. */
+  const withoutBatches = (inner: DatabaseBridge): DatabaseBridge => ({
+    get hasWebStore() {
+      return inner.hasWebStore;
+    },
+    initWebStore: () => inner.initWebStore(),
+    saveToStore: (name) => inner.saveToStore(name),
+    async createConnection(name, options) {
+      const conn = await inner.createConnection(name, options);
+      return new Proxy(conn, {
+        get(target, key) {
+          if (key === 'runBatch') return undefined;
+          const value = Reflect.get(target, key) as unknown;
+          return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        },
+        has: (target, key) => key !== 'runBatch' && Reflect.has(target, key),
+      }) as DbConnection;
+    },
+  });
+
+  it('replaces all records one statement at a time, and keeps the data when one fails', async () => {
+    const platform = createTestPlatform() as unknown as Platform;
+    platform.database = withoutBatches(platform.database);
+    installPlatform(platform);
+    const conn = await initDb();
+    expect(conn.runBatch).toBeUndefined();
+    const empty = { symptoms: [], moods: [], notes: [], events: [], settings: {} };
+    await replaceAllRecords({ ...empty, periods: [{ startedOn: '2026-03-01', endedOn: null, flow: '', note: '' }] });
+    expect((await listPeriods()).map((p) => p.startedOn)).toEqual(['2026-03-01']);
+    const twice = [
+      { date: '2026-04-02', key: 'a' },
+      { date: '2026-04-02', key: 'a' },
+    ];
+    await expect(replaceAllRecords({ ...empty, periods: [{ startedOn: '2026-04-01', endedOn: null, flow: '', note: '' }], symptoms: twice })).rejects.toThrow(
+      /UNIQUE/,
+    );
     expect((await listPeriods()).map((p) => p.startedOn)).toEqual(['2026-03-01']);
   });
 });

@@ -1,6 +1,6 @@
 // SQLite on the phone through @capacitor-community/sqlite: the database is a file of the app.
 import { CapacitorSQLite, SQLiteConnection, type CapacitorSQLitePlugin, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { ConnectionOptions, DatabaseBridge, DbConnection, SqlRow, SqlValue } from './types';
+import type { ConnectionOptions, DatabaseBridge, DbConnection, SqlRow, SqlStatement, SqlValue } from './types';
 
 /** The plugin methods this bridge reaches (through the plugin's own connection wrapper). */
 export type SqlitePlugin = Pick<
@@ -11,6 +11,7 @@ export type SqlitePlugin = Pick<
   | 'open'
   | 'isDBOpen'
   | 'run'
+  | 'executeSet'
   | 'query'
   | 'beginTransaction'
   | 'commitTransaction'
@@ -110,6 +111,15 @@ function bindable(params: readonly SqlValue[] | undefined, platform: 'android' |
   });
 }
 
+/** Statements sent in one call of a batch: large enough to save the crossings, small enough for one message. */
+export const BATCH_CHUNK_SIZE = 500;
+
+/**
+ * The plugin reads a set entry whose first value is an array as many rows of values; a byte array sent as
+ * plain bytes (the iOS form) would be taken for that, so statements binding bytes go one call each.
+ */
+const bindsBytes = (params: readonly SqlValue[] | undefined): boolean => params?.some((v) => v instanceof Uint8Array) ?? false;
+
 /** Rows come back as JSON: byte columns as arrays of numbers, SQL NULL as null. */
 function decodeRow(row: Record<string, unknown>): SqlRow {
   const out: SqlRow = {};
@@ -189,6 +199,44 @@ class NativeConnection implements DbConnection {
     const own = transaction && !this.explicit;
     const result = await call(() => db.run(sql, bindable(params, this.platform), own));
     return { changes: Math.max(0, result.changes?.changes ?? 0) };
+  }
+
+  async runBatch(statements: readonly SqlStatement[]): Promise<void> {
+    const db = this.need();
+    if (statements.length === 0) return;
+    const all = async () => {
+      let set: { statement: string; values: unknown[] }[] = [];
+      const flush = async () => {
+        if (set.length === 0) return;
+        const chunk = set;
+        set = [];
+        await call(() => db.executeSet(chunk, false));
+      };
+      for (const { sql, params } of statements) {
+        if (bindsBytes(params)) {
+          await flush();
+          await call(() => db.run(sql, bindable(params, this.platform), false));
+          continue;
+        }
+        set.push({ statement: sql, values: bindable(params, this.platform) });
+        if (set.length >= BATCH_CHUNK_SIZE) await flush();
+      }
+      await flush();
+    };
+    // Inside the caller's transaction the batch is part of it, and the caller's rollback undoes it.
+    if (this.explicit) return all();
+    await call(() => db.beginTransaction());
+    try {
+      await all();
+    } catch (e) {
+      try {
+        await db.rollbackTransaction();
+      } catch {
+        /* the failure that matters is the first one */
+      }
+      throw e;
+    }
+    await call(() => db.commitTransaction());
   }
 
   async beginTransaction(): Promise<void> {

@@ -1,6 +1,6 @@
 // SQLite through sql.js (SQLite compiled to WebAssembly): the engine of the web build and of every test.
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import type { ConnectionOptions, DatabaseBridge, DbConnection, SqlColumns, SqlRow, SqlValue } from './types';
+import type { ConnectionOptions, DatabaseBridge, DbConnection, SqlColumns, SqlRow, SqlStatement, SqlValue } from './types';
 
 /** Where a database image is kept between runs (IndexedDB on the web, a map in tests). */
 export interface ImageStore {
@@ -180,6 +180,17 @@ class SqlJsConnection implements DbConnection {
     const db = this.need();
     if (!transaction) return this.runNow(db, sql, params);
     return this.atomically(db, () => this.runNow(db, sql, params));
+  }
+
+  async runBatch(statements: readonly SqlStatement[]): Promise<void> {
+    const db = this.need();
+    // Each distinct SQL text is prepared once and bound again for every row.
+    const all = () => {
+      for (const { sql, params } of statements) this.runNow(db, sql, params);
+    };
+    // Inside the caller's transaction its rollback undoes the batch; outside one it is atomic by itself.
+    if (this.explicit) all();
+    else if (statements.length > 0) this.atomically(db, all);
   }
 
   async beginTransaction(): Promise<void> {

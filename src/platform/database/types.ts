@@ -7,6 +7,12 @@ export interface SqlColumns {
   values: SqlValue[][];
 }
 
+/** One statement of a batch with its positional parameters. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 /** One open SQLite connection. Every statement with outside values takes them as positional parameters. */
 export interface DbConnection {
   open(): Promise<void>;
@@ -22,6 +28,13 @@ export interface DbConnection {
   queryValues?(sql: string, params?: readonly SqlValue[]): Promise<SqlColumns>;
   /** One statement, wrapped in its own transaction unless `transaction` is false. */
   run(sql: string, params?: readonly SqlValue[], transaction?: boolean): Promise<{ changes: number }>;
+  /**
+   * Runs the statements in order, as fast as the bridge allows (the fast path for writing many rows).
+   * Inside the caller's open transaction they are part of it and take no transaction of their own: a failing
+   * statement rejects, and the caller's rollback undoes the whole batch. Outside one, the batch is one
+   * transaction of its own. Optional: callers fall back to `run` per statement where a bridge lacks it.
+   */
+  runBatch?(statements: readonly SqlStatement[]): Promise<void>;
   beginTransaction(): Promise<void>;
   commitTransaction(): Promise<void>;
   rollbackTransaction(): Promise<void>;
