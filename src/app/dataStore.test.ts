@@ -314,6 +314,9 @@ describe('data store: diary', () => {
     ['a long title and details', { title: ` ${'я'.repeat(100)} `, details: 'д'.repeat(1200) }, { title: 'я'.repeat(80), details: 'д'.repeat(1000) }],
     ['no kind, no details, no time', {}, { kind: 'other', details: '', time: '' }],
     ['an unknown kind', { kind: 'party' }, { kind: 'party' }],
+    ['an emoji across the 80th unit of the title', { title: `${'я'.repeat(79)}🙂` }, { title: 'я'.repeat(79) }],
+    ['an emoji that ends exactly at the 80th unit', { title: `${'я'.repeat(78)}🙂🙂` }, { title: `${'я'.repeat(78)}🙂` }],
+    ['an emoji across the 1000th unit of the details', { details: `${'д'.repeat(999)}🙂` }, { details: 'д'.repeat(999) }],
   ])('normalizeEvent: %s', (_name, over, expected) => {
     expect(normalizeEvent(input(over))).toMatchObject(expected);
   });

@@ -54,11 +54,17 @@ const DETAILS_MAX = 1000;
 const EVENT_DATE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 const EVENT_TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
 
+// Lengths count UTF-16 code units, as `slice` does; a cut never keeps half of a surrogate pair (an emoji),
+// which would be stored as a broken character.
+const cutTo = (text: string, max: number): string => {
+  const cut = text.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+};
+
 /** A diary event as it is written: trimmed, cut to length, checked; fails with the message for the first fault. */
 export function normalizeEvent(input: DiaryEventInput): Required<DiaryEventInput> {
-  // Lengths count UTF-16 code units, as `slice` does.
-  const title = (input.title ?? '').trim().slice(0, TITLE_MAX);
-  const details = (input.details ?? '').trim().slice(0, DETAILS_MAX);
+  const title = cutTo((input.title ?? '').trim(), TITLE_MAX);
+  const details = cutTo((input.details ?? '').trim(), DETAILS_MAX);
   const time = (input.time ?? '').trim();
   if (!EVENT_DATE.test(input.date)) throw new UserError('Выберите дату события');
   if (title === '') throw new UserError('Введите название события');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  eventKindOf,
   eventKinds,
   flowLevels,
   flowOrder,
@@ -52,5 +53,19 @@ describe('catalogs', () => {
     expect(phaseStyle('menstruation')).toMatchObject({ label: 'Менструация', bg: '#e76f51', symbol: '●' });
     const { bg, fg } = phaseStyles.luteal;
     expect(phaseStyles.follicular).toMatchObject({ bg, fg });
+  });
+
+  it.each([
+    ['health', 'Здоровье', '♡'],
+    ['appointment', 'Врач', '＋'],
+    ['other', 'Другое', '•'],
+    ['party', 'Другое', '•'],
+    ['', 'Другое', '•'],
+    ['constructor', 'Другое', '•'],
+    ['__proto__', 'Другое', '•'],
+    ['toString', 'Другое', '•'],
+    ['hasOwnProperty', 'Другое', '•'],
+  ])('eventKindOf(%j) shows %s %s', (kind, title, symbol) => {
+    expect(eventKindOf(kind)).toEqual({ title, symbol });
   });
 });

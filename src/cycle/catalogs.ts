@@ -73,6 +73,15 @@ export const eventKinds: Readonly<Record<string, CatalogItem>> = {
   other: { title: 'Другое', symbol: '\u2022' },
 };
 
+/**
+ * The title and symbol of a diary event's kind. Kinds are stored as written, so one from a backup or an older
+ * version may be outside the catalog: it shows as "other". Only own keys count, so "constructor" or
+ * "__proto__" never reach the object prototype.
+ */
+export function eventKindOf(kind: string): CatalogItem {
+  return Object.prototype.hasOwnProperty.call(eventKinds, kind) ? eventKinds[kind] : eventKinds.other;
+}
+
 /** The order in which the event dialog offers the kinds. */
 export const eventKindOrder: readonly string[] = ['health', 'medicine', 'appointment', 'personal', 'other'] satisfies EventKind[];
 

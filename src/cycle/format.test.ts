@@ -36,6 +36,8 @@ describe('display formats', () => {
     [-0, '0'],
     [0.1 + 0.2, '0.3'],
     [29.000000000000004, '29'],
+    [123456789012345, '123456789012345'],
+    [-7, '-7'],
   ])('formatNumber(%d) = %s', (x, text) => {
     expect(formatNumber(x)).toBe(text);
   });

@@ -26,6 +26,8 @@ export function pluralRu(n: number, one: string, few: string, many: string): str
 /** A number in its shortest decimal form with a point: 28 → "28", 27.5 → "27.5". */
 export function formatNumber(x: number): string {
   if (!Number.isFinite(x)) return String(x);
+  // Whole numbers are exact as they stand; rounding them to 12 digits would change large counts.
+  if (Number.isInteger(x)) return String(x === 0 ? 0 : x);
   // Drops float noise such as 0.30000000000000004; -0 shows as "0".
   const v = Number(x.toPrecision(12));
   return String(v === 0 ? 0 : v);

@@ -1,5 +1,5 @@
 // The CSV statement for a doctor: one row per day that has anything recorded.
-import { eventKinds, flowLevels, moodInfo, symptomInfo } from '../cycle/catalogs';
+import { eventKindOf, flowLevels, moodInfo, symptomInfo } from '../cycle/catalogs';
 import { addDays, type IsoDate } from '../cycle/dates';
 import { formatDate } from '../cycle/format';
 import { effectiveEnd } from '../cycle/periods';
@@ -19,7 +19,7 @@ const own = (table: object, key: string): boolean => Object.prototype.hasOwnProp
 export const flowTitle = (flow: string): string => (own(flowLevels, flow) ? flowLevels[flow].title : flow);
 
 /** The title of an event kind; every writer stores catalog kinds, anything else reads as "other". */
-export const eventKindTitle = (kind: string): string => (own(eventKinds, kind) ? eventKinds[kind] : eventKinds.other).title;
+export const eventKindTitle = (kind: string): string => eventKindOf(kind).title;
 
 /** One cell: a leading formula sign is defused with an apostrophe, and the cell is quoted when it must be. */
 export function csvCell(text: string): string {
