@@ -121,6 +121,18 @@ test.describe('today screen', () => {
     await expect(home.runningChip).toHaveCount(0);
   });
 
+  test('starting and finishing from the keyboard keeps the focus on the action card', async ({ app, page }) => {
+    await app.open();
+    const home = new HomePage(page);
+    await home.startButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(home.finishButton).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(home.markedText).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(home.diaryButton).toBeFocused();
+  });
+
   test('the two links lead to the calendar and to the diary', async ({ app, page }) => {
     await app.open();
     const home = new HomePage(page);

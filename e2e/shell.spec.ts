@@ -187,6 +187,19 @@ test.describe('shell', () => {
     await expect.poll(() => shell.mainScrollTop()).toBe(0);
   });
 
+  test('a link inside a screen that changes the tab hands the keyboard focus to the new screen', async ({ app, page }) => {
+    await app.open();
+    const home = new HomePage(page);
+    await home.diaryButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Дневник', level: 1 })).toBeFocused();
+    // A tab button keeps its own focus.
+    const shell = new ShellPage(page);
+    await shell.goTo('Статистика');
+    await expect(page.getByRole('heading', { name: 'Статистика', level: 1 })).toBeVisible();
+    await expect(shell.tab('Статистика')).toBeFocused();
+  });
+
   test('the diary tab opens the diary; other screens load only when first shown', async ({ app, page }) => {
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
