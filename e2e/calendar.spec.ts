@@ -148,6 +148,8 @@ test('the period sheet refuses an overlap, adds, edits and deletes with a second
   await expect(calendar.sheet).toHaveCount(0);
   await expect(calendar.panel).toHaveCount(0);
   await expect.poll(() => calendar.recentRows()).toEqual(['01.03.2026 – 05.03.2026 | завершена']);
+  // The row that opened the sheet is gone; the keyboard stays on the screen, at its heading.
+  await expect(calendar.title).toBeFocused();
 });
 
 test('an event saved in another month lands on its day; deleting it keeps the panel', async ({ app }) => {

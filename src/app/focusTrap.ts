@@ -106,9 +106,14 @@ export function createFocusTrap(getPanel: () => HTMLElement | null, close: () =>
       if (at >= 0) active.splice(at, 1);
       doc.body.style.overflow = bodyOverflow;
       if (main) main.style.overflow = mainOverflow;
+      const area = main;
       main = null;
-      // The opener may have gone with the sheet's own changes; then the focus simply stays where the page puts it.
       if (opener?.isConnected) opener.focus();
+      else if (active.length === 0) {
+        // The opener went with the sheet's own change (the row of a deleted period): the screen's heading takes
+        // the focus, so the keyboard stays on the screen instead of falling back to the page.
+        area?.querySelector<HTMLElement>('h1[tabindex="-1"]')?.focus();
+      }
       opener = null;
     },
   };
