@@ -1,11 +1,12 @@
-// Storage benchmark: a decade of history in a real sql.js database, through the repository the app uses.
+// Storage benchmark: twenty years of history in a real sql.js database, through the repository the app uses.
 // Prints medians (min–max) over repeated runs after a warm-up, each beside a floor measured with bare sql.js
 // in the same run. Figures vary between machines; only the ratios of one run mean anything.
 import { performance } from 'node:perf_hooks';
 import { installPlatform } from '../src/platform';
 import { loadNodeSqlJs, createTestPlatform } from '../src/platform/memory';
-import { memoryImageStore } from '../src/platform/database/sqljs';
-import { addDays, type IsoDate } from '../src/cycle/dates';
+import type { Database } from 'sql.js';
+import { memoryImageStore, type ImageStore } from '../src/platform/database/sqljs';
+import { addDays, daysBetween, type IsoDate } from '../src/cycle/dates';
 import { predictCycle } from '../src/cycle/prediction';
 import { summarizeCycles } from '../src/cycle/summary';
 import {
@@ -19,14 +20,13 @@ import {
   listSymptoms,
   putSetting,
   replaceAllRecords,
-  requireDb,
   toggleSymptomMark,
   writeNote,
   DB_NAME,
   type ImportBundle,
 } from '../src/storage';
 
-// ---- a deterministic decade ----
+// ---- a deterministic twenty years ----
 
 function random(seed: number): () => number {
   let a = seed >>> 0;
@@ -39,30 +39,48 @@ function random(seed: number): () => number {
   };
 }
 
+/** Says yes to exactly `wanted` of the next `slots` calls, each call equally likely (selection sampling). */
+function sampler(rnd: () => number, wanted: number, slots: number): () => boolean {
+  let left = wanted;
+  let remaining = slots;
+  return () => {
+    const take = rnd() * remaining < left;
+    remaining--;
+    if (take) left--;
+    return take;
+  };
+}
+
 const SYMPTOMS = ['cramps', 'headache', 'bloating', 'acne', 'backache', 'fatigue', 'tender_breasts', 'nausea'];
 const MOODS = ['calm', 'happy', 'irritable', 'sad', 'anxious', 'energetic'];
 const KINDS = ['doctor', 'test', 'medication', 'other'];
 const WORDS = 'сегодня немного тянуло живот вечером стало легче выпила чай спала хорошо настроение ровное'.split(' ');
 
-function decade(): ImportBundle {
+const FIRST_DAY: IsoDate = '2006-06-01';
+const DAYS = daysBetween(FIRST_DAY, '2026-06-01');
+const SIZES = { periods: 260, marks: 30000, notes: 7300, events: 2000 };
+
+function history(): ImportBundle {
   const rnd = random(20260610);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const first: IsoDate = '2016-06-01';
-  const days = 3653;
   const bundle: ImportBundle = { periods: [], symptoms: [], moods: [], notes: [], events: [], settings: { goal_mode: 'track' } };
-  for (let start = first; bundle.periods.length < 130; start = addDays(start, 25 + Math.floor(rnd() * 7))) {
+  // Gaps of 25 to 31 days: 260 periods fill about twenty years.
+  for (let start = FIRST_DAY; bundle.periods.length < SIZES.periods; start = addDays(start, 25 + Math.floor(rnd() * 7))) {
     bundle.periods.push({ startedOn: start, endedOn: addDays(start, 3 + Math.floor(rnd() * 3)), flow: pick(['light', 'medium', 'heavy']), note: '' });
   }
-  for (let d = 0; d < days; d++) {
-    const date = addDays(first, d);
-    for (const key of SYMPTOMS) if (rnd() < 0.18) bundle.symptoms.push({ date, key });
-    for (const key of MOODS) if (rnd() < 0.2) bundle.moods.push({ date, key });
-    if (rnd() < 0.5) {
+  const mark = sampler(rnd, SIZES.marks, DAYS * (SYMPTOMS.length + MOODS.length));
+  const note = sampler(rnd, SIZES.notes, DAYS);
+  const event = sampler(rnd, SIZES.events, DAYS);
+  for (let d = 0; d < DAYS; d++) {
+    const date = addDays(FIRST_DAY, d);
+    for (const key of SYMPTOMS) if (mark()) bundle.symptoms.push({ date, key });
+    for (const key of MOODS) if (mark()) bundle.moods.push({ date, key });
+    if (note()) {
       let text = '';
       while (text.length < 100) text += (text ? ' ' : '') + pick(WORDS);
       bundle.notes.push({ date, text });
     }
-    if (rnd() < 0.3) {
+    if (event()) {
       const time = rnd() < 0.5 ? '' : `${String(8 + Math.floor(rnd() * 12)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`;
       bundle.events.push({ date, title: pick(['Врач', 'Анализы', 'Таблетка', 'Спорт']), details: pick(['', 'натощак', 'после еды']), time, kind: pick(KINDS) });
     }
@@ -78,26 +96,28 @@ interface Row {
   min: number;
   max: number;
   floor?: number;
+  /** What the row is held to: a ratio to its floor, or milliseconds. */
+  target?: { ratio: number } | { ms: number };
 }
 
 const rows: Row[] = [];
 
-const stats = (name: string, times: number[], floor?: number): Row => {
+const stats = (name: string, times: readonly number[], more: Partial<Row> = {}): Row => {
   const sorted = [...times].sort((a, b) => a - b);
-  return { name, median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1], floor };
+  return { name, median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1], ...more };
 };
 
-async function time(work: () => Promise<unknown>): Promise<number> {
+async function time(work: () => unknown): Promise<number> {
   const t = performance.now();
   await work();
   return performance.now() - t;
 }
 
-async function measure(name: string, runs: number, work: () => Promise<unknown>, warmUp = 3): Promise<Row> {
+async function measure(name: string, runs: number, work: () => unknown, warmUp = 3, more: Partial<Row> = {}): Promise<Row> {
   for (let i = 0; i < warmUp; i++) await work();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await time(work));
-  const row = stats(name, times);
+  const row = stats(name, times, more);
   rows.push(row);
   return row;
 }
@@ -115,36 +135,59 @@ async function compare(name: string, floorName: string, runs: number, work: () =
     b.push(await time(floor));
   }
   const floorRow = stats(floorName, b);
-  rows.push(stats(name, a, floorRow.median), floorRow);
+  rows.push(stats(name, a, { floor: floorRow.median, target: { ratio: 1.3 } }), floorRow);
 }
 
 const reloadAll = () => Promise.all([listPeriods(), listSymptoms(), listMoods(), listNotes(), listDiaryEvents()]);
 
+// The five queries of the reload, as the repository issues them.
 const BARE_RELOAD = [
   'SELECT id, started_on, ended_on, flow, note, created_at_utc, updated_at_utc, deleted FROM periods WHERE deleted = 0 ORDER BY started_on DESC',
-  'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM symptom_log WHERE deleted = 0 ORDER BY date DESC',
-  'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM mood_log WHERE deleted = 0 ORDER BY date DESC',
+  'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM symptom_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
+  'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM mood_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
   'SELECT id, date, text, created_at_utc, updated_at_utc, deleted FROM notes WHERE deleted = 0 ORDER BY date DESC',
   'SELECT id, date, title, details, time, kind, created_at_utc, updated_at_utc, deleted FROM diary_events WHERE deleted = 0 ORDER BY date DESC, time ASC, created_at_utc ASC, rowid ASC',
 ];
 
+const UPSERT_MARK =
+  'INSERT INTO symptom_log (id, date, key, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0) ' +
+  'ON CONFLICT (date, key) DO UPDATE SET updated_at_utc = excluded.updated_at_utc';
+
 async function main(): Promise<void> {
   const SQL = await loadNodeSqlJs();
-  const bundle = decade();
-  const store = memoryImageStore();
+  // The export and the save inside the app's own save are timed where they happen, so that one tap can be
+  // split into its parts without changing its path.
+  const spent = { export: 0, save: 0 };
+  const plainExport = SQL.Database.prototype.export;
+  SQL.Database.prototype.export = function timedExport(this: Database): Uint8Array {
+    const t = performance.now();
+    const image = plainExport.call(this);
+    spent.export += performance.now() - t;
+    return image;
+  };
+  const images = memoryImageStore();
+  const store: ImageStore = {
+    load: (name) => images.load(name),
+    async save(name, image) {
+      const t = performance.now();
+      await images.save(name, image);
+      spent.save += performance.now() - t;
+    },
+  };
+
+  const bundle = history();
   const platform = createTestPlatform({ imageStore: store });
   installPlatform(platform);
   await initDb();
 
   // Bulk import: everything replaced in one transaction, then saved.
-  await measure('replaceAllRecords (import of the decade)', 5, () => replaceAllRecords(bundle), 1);
-  const image = store.images.get(DB_NAME) as Uint8Array;
+  await measure('replaceAllRecords (import of twenty years)', 5, () => replaceAllRecords(bundle), 1);
+  const image = images.images.get(DB_NAME) as Uint8Array;
   await closeDb();
 
   // Cold start: open the saved image, run the creation script and migrations, save, load all five lists.
   await measure('open + load (initDb and all five lists)', 7, async () => {
-    const start = createTestPlatform({ imageStore: store });
-    installPlatform(start);
+    installPlatform(createTestPlatform({ imageStore: store }));
     await initDb();
     await reloadAll();
     await closeDb();
@@ -154,59 +197,89 @@ async function main(): Promise<void> {
   await initDb();
   const loaded = await reloadAll();
 
+  // 1. The reload that follows every change.
   const bare = new SQL.Database(image);
   const bareReload = async () => {
     for (const sql of BARE_RELOAD) bare.exec(sql);
   };
-  await compare('reload (all five lists as records)', '  floor: bare exec of the five queries', 21, reloadAll, bareReload);
+  await compare('reload (all five lists as records)', '  floor: bare exec of the five queries', 25, reloadAll, bareReload);
 
-  const today = addDays(bundle.periods[bundle.periods.length - 1].startedOn, 10);
-  await measure('predictCycle + summarizeCycles (130 periods)', 51, async () => {
-    predictCycle(loaded[0], today);
-    summarizeCycles(loaded[0], today);
-  });
+  // 2. The figures every screen shows; many short runs, after the compiler has settled.
+  const today = addDays(loaded[0][0].startedOn, 10);
+  await measure(
+    `predictCycle + summarizeCycles (${loaded[0].length} periods)`,
+    201,
+    () => {
+      predictCycle(loaded[0], today);
+      summarizeCycles(loaded[0], today);
+    },
+    500,
+    { target: { ms: 1 } },
+  );
 
-  // One tap: a mark toggled, the image saved, everything reloaded.
+  // Single writes, each saved.
   let day = 0;
   const nextDay = () => addDays('2026-01-01', day++ % 300);
   await measure('toggleSymptomMark (write + save)', 21, () => toggleSymptomMark(nextDay(), 'cramps'));
   await measure('writeNote (write + save)', 21, () => writeNote(nextDay(), 'заметка'));
   await measure('putSetting (write + save)', 21, () => putSetting('goal_mode', day++ % 2 ? 'ttc' : 'track'));
   await measure('insertPeriod (write + save)', 21, () => insertPeriod({ startedOn: nextDay(), endedOn: null }));
-  const up = bare.prepare('INSERT INTO settings (key, value, updated_at_utc) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
-  await compare(
-    'one tap: toggle + save + full reload',
-    '  floor: bare upsert + export + bare reload',
-    21,
-    async () => {
-      await toggleSymptomMark(nextDay(), 'headache');
-      await reloadAll();
-    },
-    async () => {
-      up.run(['k', String(day++), 't']);
-      await store.save('bare', bare.export());
-      await bareReload();
-    },
-  );
-  const conn = requireDb();
-  await measure('  part: write alone (no save)', 21, () =>
-    conn.run('INSERT INTO settings (key, value, updated_at_utc) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', ['k', String(day++), 't']),
-  );
-  await measure('  part: export of the image', 21, async () => bare.export());
-  await measure('  part: reload', 21, reloadAll);
 
-  const size = (store.images.get(DB_NAME) as Uint8Array).length;
+  // 3. One tap: a mark toggled, the image exported and saved, everything reloaded; beside one prepared
+  // upsert, one export and the bare reload.
+  const upsert = bare.prepare(UPSERT_MARK);
+  const tap = { write: [] as number[], export: [] as number[], save: [] as number[], reload: [] as number[] };
+  const oneTap = async () => {
+    spent.export = 0;
+    spent.save = 0;
+    const t0 = performance.now();
+    await toggleSymptomMark(nextDay(), 'headache');
+    const t1 = performance.now();
+    await reloadAll();
+    tap.write.push(t1 - t0 - spent.export - spent.save);
+    tap.export.push(spent.export);
+    tap.save.push(spent.save);
+    tap.reload.push(performance.now() - t1);
+  };
+  let upserts = 0;
+  const bareTap = async () => {
+    upsert.run([`bench-${upserts++}`, '2026-01-01', 'headache', 't', String(upserts)]);
+    bare.export();
+    await bareReload();
+  };
+  await compare('one tap: toggle + save + full reload', '  floor: bare upsert + export + bare reload', 25, oneTap, bareTap);
+  const floorRow = rows.pop() as Row;
+  // The warm-up runs are not counted in the parts either.
+  for (const list of Object.values(tap)) list.splice(0, 3);
+  rows.push(
+    stats('  part: write (statements, change count)', tap.write),
+    stats('  part: export', tap.export),
+    stats('  part: save', tap.save),
+    stats('  part: reload', tap.reload),
+    floorRow,
+  );
+
+  // 4. The saved image.
+  const size = (images.images.get(DB_NAME) as Uint8Array).length;
+  await measure(`export of the saved image (${(size / 1024).toFixed(0)} KiB)`, 21, () => bare.export());
+
   await closeDb();
-  up.free();
+  upsert.free();
   bare.close();
 
   const counts = `${loaded[0].length} periods, ${loaded[1].length} symptom marks, ${loaded[2].length} mood marks, ${loaded[3].length} notes, ${loaded[4].length} events`;
   const ms = (v: number) => v.toFixed(2).padStart(8);
+  const verdict = (r: Row): string => {
+    if (!r.target) return '';
+    if ('ms' in r.target) return `   target < ${r.target.ms} ms: ${r.median < r.target.ms ? 'met' : 'missed'}`;
+    const ratio = r.median / (r.floor as number);
+    return `   target ≤ ${r.target.ratio.toFixed(2)}×: ${ratio <= r.target.ratio ? 'met' : 'missed'}`;
+  };
   console.log(`\nHistory: ${counts}; saved image ${(size / 1024).toFixed(0)} KiB\n`);
   console.log(`${'measure'.padEnd(46)}${'median'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)}   ms    ${'floor'.padStart(8)}  ratio`);
   for (const r of rows) {
     const floor = r.floor === undefined ? '' : `${ms(r.floor)}  ${(r.median / r.floor).toFixed(2)}×`;
-    console.log(`${r.name.padEnd(46)}${ms(r.median)} ${ms(r.min)} ${ms(r.max)}        ${floor}`);
+    console.log(`${r.name.padEnd(46)}${ms(r.median)} ${ms(r.min)} ${ms(r.max)}        ${floor}${verdict(r)}`);
   }
 }
 

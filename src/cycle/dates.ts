@@ -52,7 +52,28 @@ function fromDayNumber(n: number): IsoDate {
   return toIsoDate(year, month, day);
 }
 
+// Digit `i` of a date text, or -1 when that character is no digit.
+function digitAt(date: string, i: number): number {
+  const d = date.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
 function toDayNumber(date: IsoDate): number {
+  // Read digit by digit: the statistics compute a gap for every period of the history. Any other text
+  // takes the general path below and gives what it always gave.
+  if (date.length === 10 && date.charCodeAt(4) === 45 && date.charCodeAt(7) === 45) {
+    const y0 = digitAt(date, 0);
+    const y1 = digitAt(date, 1);
+    const y2 = digitAt(date, 2);
+    const y3 = digitAt(date, 3);
+    const m0 = digitAt(date, 5);
+    const m1 = digitAt(date, 6);
+    const d0 = digitAt(date, 8);
+    const d1 = digitAt(date, 9);
+    if ((y0 | y1 | y2 | y3 | m0 | m1 | d0 | d1) >= 0) {
+      return dayNumber(y0 * 1000 + y1 * 100 + y2 * 10 + y3, m0 * 10 + m1, d0 * 10 + d1);
+    }
+  }
   const { year, month, day } = parseIsoDate(date);
   return dayNumber(year, month, day);
 }

@@ -69,7 +69,10 @@ export function round1(x: number): number {
 export function medianOf(values: readonly number[]): number {
   const n = values.length;
   if (n === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
+  // A typed copy sorts numerically in native code, without a comparison function called per pair.
+  const sorted = new Float64Array(n);
+  for (let i = 0; i < n; i++) sorted[i] = values[i];
+  sorted.sort();
   const mid = n >> 1;
   return n % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

@@ -206,6 +206,34 @@ describe('marks and notes', () => {
   });
 
   it.each([
+    ['symptom', toggleSymptomMark, listSymptoms],
+    ['mood', toggleMoodMark, listMoods],
+  ] as const)('%s marks list newest date first, each date in the order its marks were made', async (_name, toggle, list) => {
+    const made = [
+      ['2026-06-02', 'b'],
+      ['2026-06-01', 'c'],
+      ['2026-06-03', 'z'],
+      ['2026-06-02', 'a'],
+      ['2026-06-01', 'a'],
+      ['2026-06-03', 'a'],
+      ['2026-06-02', 'c'],
+    ];
+    for (const [date, key] of made) await toggle(date, key);
+    // A mark turned off and on again counts as made last.
+    await toggle('2026-06-02', 'b');
+    await toggle('2026-06-02', 'b');
+    expect((await list()).map((m) => `${m.date} ${m.key}`)).toEqual([
+      '2026-06-03 z',
+      '2026-06-03 a',
+      '2026-06-02 a',
+      '2026-06-02 c',
+      '2026-06-02 b',
+      '2026-06-01 c',
+      '2026-06-01 a',
+    ]);
+  });
+
+  it.each([
     ['no note, empty text: writes nothing', null, '', []],
     ['no note, text: inserts', null, 'болит', ['болит']],
     ['a note, text: replaces it', 'было', 'стало', ['стало']],

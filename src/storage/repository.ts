@@ -60,17 +60,31 @@ export const listPeriods = (): Promise<Period[]> =>
     })),
   );
 
+const markOf = (r: Cell[]): SymptomEntry => ({
+  id: text(r[0]),
+  date: text(r[1]),
+  key: text(r[2]),
+  createdAtUtc: text(r[3]),
+  updatedAtUtc: text(r[4]),
+  deleted: flag(r[5]),
+});
+
+// Newest date first, the marks of one date in the order they were made. The date index yields rows by date
+// and then rowid without a sort, so they are read in that order and the dates turned round here: asking
+// SQLite for `date DESC, rowid ASC` would make it sort every mark of the history on each reload.
 const listMarks = (table: 'symptom_log' | 'mood_log'): Promise<SymptomEntry[]> =>
-  read(async (conn) =>
-    (await selectRows(conn, MARK_COLUMNS, `FROM ${table} WHERE deleted = 0 ORDER BY date DESC, rowid ASC`)).map((r) => ({
-      id: text(r[0]),
-      date: text(r[1]),
-      key: text(r[2]),
-      createdAtUtc: text(r[3]),
-      updatedAtUtc: text(r[4]),
-      deleted: flag(r[5]),
-    })),
-  );
+  read(async (conn) => {
+    const rows = await selectRows(conn, MARK_COLUMNS, `FROM ${table} WHERE deleted = 0 ORDER BY date ASC, rowid ASC`);
+    const marks: SymptomEntry[] = [];
+    for (let end = rows.length; end > 0; ) {
+      const date = rows[end - 1][1];
+      let start = end - 1;
+      while (start > 0 && rows[start - 1][1] === date) start--;
+      for (let i = start; i < end; i++) marks.push(markOf(rows[i]));
+      end = start;
+    }
+    return marks;
+  });
 
 export const listSymptoms = (): Promise<SymptomEntry[]> => listMarks('symptom_log');
 export const listMoods = (): Promise<MoodEntry[]> => listMarks('mood_log');
