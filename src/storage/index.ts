@@ -22,5 +22,8 @@ export {
   allSettings,
   wipeRecords,
   replaceAllRecords,
+  previewAddition,
+  addRecords,
 } from './repository';
+export type { AddedRecords, AdditionCounts } from './addRecords';
 export type * from './types';
