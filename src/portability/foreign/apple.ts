@@ -129,11 +129,24 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
   let rootClosed = false;
   let rejected = false;
 
-  // Attribute values of the record being read, as offsets into the text.
-  let type = '';
-  let startDate = '';
-  let endDate = '';
-  let value = '';
+  // Attribute values of the record being read, as offsets into the text: only a record of cycle
+  // tracking has its values cut out, the millions of others are passed over by position.
+  let typeAt = -1;
+  let typeEnd = -1;
+  let startAt = -1;
+  let startEnd = -1;
+  let endAt = -1;
+  let endEnd = -1;
+  let valueAt = -1;
+  let valueEnd = -1;
+
+  function record(s: string): void {
+    if (typeAt < 0) return;
+    // Cycle records are category records, all but the body temperature
+    if (!s.startsWith('HKCategoryTypeIdentifier', typeAt) && !s.startsWith('HKQuantityTypeIdentifierBasalBodyTemperature', typeAt)) return;
+    const slice = (at: number, end: number) => (at < 0 ? '' : s.slice(at, end));
+    handleRecord(history, s.slice(typeAt, typeEnd), slice(startAt, startEnd), slice(endAt, endEnd), slice(valueAt, valueEnd));
+  }
 
   /** Reads the start tag whose name begins at `i`; gives the index of its `>`, or -1 when the text ends first. */
   function startTag(s: string, i: number): number {
@@ -150,7 +163,7 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
         return n;
       }
     }
-    if (isRecord) type = startDate = endDate = value = '';
+    if (isRecord) typeAt = startAt = endAt = valueAt = -1;
     for (;;) {
       let c = s.charCodeAt(j);
       while (c <= 32 && j < n) c = s.charCodeAt(++j);
@@ -173,14 +186,23 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
         let nameEnd = eq;
         while (s.charCodeAt(nameEnd - 1) <= 32) nameEnd--;
         const len = nameEnd - j;
-        if (len === 4 && s.startsWith('type', j)) type = s.slice(q + 1, close);
-        else if (len === 9 && s.startsWith('startDate', j)) startDate = s.slice(q + 1, close);
-        else if (len === 7 && s.startsWith('endDate', j)) endDate = s.slice(q + 1, close);
-        else if (len === 5 && s.startsWith('value', j)) value = s.slice(q + 1, close);
+        if (len === 4 && s.startsWith('type', j)) {
+          typeAt = q + 1;
+          typeEnd = close;
+        } else if (len === 9 && s.startsWith('startDate', j)) {
+          startAt = q + 1;
+          startEnd = close;
+        } else if (len === 7 && s.startsWith('endDate', j)) {
+          endAt = q + 1;
+          endEnd = close;
+        } else if (len === 5 && s.startsWith('value', j)) {
+          valueAt = q + 1;
+          valueEnd = close;
+        }
       }
       j = close + 1;
     }
-    if (isRecord) handleRecord(history, type, startDate, endDate, value);
+    if (isRecord) record(s);
     return j;
   }
 

@@ -22,6 +22,7 @@ export interface EntryReader {
   end(): boolean;
 }
 
+const INFLATE_SLICE = 16 * 1024;
 const LOCAL = 0x04034b50;
 const DESCRIPTOR = 0x08074b50;
 const CENTRAL = 0x02014b50;
@@ -149,7 +150,14 @@ export class ZipReader {
       return;
     }
     try {
-      entry.inflater.push(data, final);
+      // Small slices: an export deflates to a thirtieth of its size, so one large piece would inflate, and be
+      // held, all at once.
+      if (data.length <= INFLATE_SLICE) entry.inflater.push(data, final);
+      else {
+        for (let at = 0; at < data.length && entry.reader; at += INFLATE_SLICE) {
+          entry.inflater.push(data.subarray(at, at + INFLATE_SLICE), final && at + INFLATE_SLICE >= data.length);
+        }
+      }
     } catch (e) {
       // the inflater's own failures (numbered by fflate) mean broken data; a reader's pass on unchanged
       if (e instanceof Error && typeof (e as { code?: unknown }).code === 'number') throw new ZipDamaged(e.message);
