@@ -6,8 +6,8 @@ import { addRecords, previewAddition, type AddedRecords, type AdditionCounts } f
 import { assembleHistory, isEmptyHistory, type AssembledHistory } from './foreign/assemble';
 import type { ForeignFormat } from './foreign/history';
 import { previewLines, transferredMessage, type PreviewLines } from './foreign/preview';
-import { ReadCancelled, readForeignFile } from './foreign/read';
-import { foreignMessages } from './foreign/reader';
+import { foreignMessages, ReadCancelled } from './foreign/messages';
+import { readForeignFile } from './foreign/read';
 
 export { foreignMessages, ReadCancelled, transferredMessage };
 export type { ForeignFormat, PreviewLines };

@@ -2,7 +2,10 @@
 // share of bytes read reported as it goes and a way to stop.
 import { UserError } from '../../cycle';
 import type { ForeignHistory } from './history';
-import { asDamaged, foreignMessages, sniffingReader, type TextReader } from './reader';
+import { foreignMessages, ReadCancelled } from './messages';
+import { asDamaged, sniffingReader, type TextReader } from './reader';
+
+export { ReadCancelled };
 import { ZipDamaged, ZipEncrypted, ZipReader, ZipUnsupported, type EntryReader, type InflaterFactory } from './zip';
 
 /** Bytes as a stream gives them: a web `ReadableStream` or any async iterable of pieces. */
@@ -18,13 +21,6 @@ export interface ReadOptions {
   loadInflater?: () => Promise<InflaterFactory>;
 }
 
-/** Thrown when the reading was stopped. */
-export class ReadCancelled extends Error {
-  constructor() {
-    super('reading stopped');
-    this.name = 'ReadCancelled';
-  }
-}
 
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 

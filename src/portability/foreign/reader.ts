@@ -7,14 +7,11 @@ import { dripColumns, readDripRow, type DripColumns } from './drip';
 import { ForeignHistory } from './history';
 import { jsonReader } from './jsonReader';
 import { JsonDamaged } from './jsonScanner';
+import { foreignMessages } from './messages';
 import { readSheetRow, sheetColumns, type SheetColumns } from './spreadsheet';
 
-export const foreignMessages = {
-  unrecognised: 'Не удалось распознать файл. Подходят выгрузки Apple Здоровье, Clue, Flo, drip и таблица CSV с датами начала и конца.',
-  encrypted: 'Архив защищён паролем. Распакуйте его и выберите файл из архива.',
-  nothing: 'В файле нет менструаций и отметок, которые можно перенести.',
-  damaged: 'Файл повреждён или прочитан не полностью.',
-} as const;
+export { foreignMessages };
+
 
 /** A format's reader, fed text as it arrives. */
 export interface TextReader {

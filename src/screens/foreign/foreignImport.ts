@@ -5,7 +5,9 @@ import { hasInjectionContext, inject, provide, reactive, type InjectionKey } fro
 import type { AnalyticsEventName, AnalyticsProps } from '../../analytics';
 import { isUserError } from '../../cycle/userError';
 import type { AdditionCounts } from '../../storage';
-import { foreignMessages, ReadCancelled, transferredMessage, type ForeignPreview } from '../../portability/foreignImport';
+import { foreignMessages, ReadCancelled } from '../../portability/foreign/messages';
+import { transferredMessage } from '../../portability/foreign/preview';
+import type { ForeignPreview } from '../../portability/foreignImport';
 import { loggableCause } from '../settings/dataPrivacy/failures';
 
 export interface ForeignImportServices {

@@ -4,7 +4,6 @@ import { trackEvent } from '../../analytics';
 import { runLater } from '../../app/appServices';
 import { logFailure } from '../../app/dataPrivacy';
 import { useDataStore } from '../../app/dataStore';
-import { addForeignHistory, readForeignExport } from '../../portability/foreignImport';
 import { createToast } from '../common/toast';
 import { createForeignImport, provideForeignImport } from './foreignImport';
 
@@ -12,9 +11,11 @@ export function useForeignImportHost() {
   const data = useDataStore();
   const toast = createToast(runLater);
   onScopeDispose(() => toast.dispose());
+  // The readers load with the first transfer, not with the application.
+  const load = () => import('../../portability/foreignImport');
   const transfer = createForeignImport({
-    read: readForeignExport,
-    add: addForeignHistory,
+    read: async (onProgress, signal, onPicked) => (await load()).readForeignExport(onProgress, signal, onPicked),
+    add: async (history) => (await load()).addForeignHistory(history),
     reload: () => data.reloadAfterExternalChange(),
     trackEvent,
     showToast: (message) => toast.showToast(message),
