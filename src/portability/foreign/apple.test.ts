@@ -65,7 +65,15 @@ describe('Apple Health export', () => {
   });
 
   it.each([1, 2, 5, 64, 100000])('reads the same in pieces of %i bytes', async (piece) => {
-    const xml = appleExport([flow(day('2026-05-01'), day('2026-05-02'), 'HKCategoryValueMenstrualFlowLight'), '<!-- a comment with <Record> inside -->', '<![CDATA[<Record type="x">]]>'].join('\n'));
+    const xml = appleExport(
+      [
+        ` <Record type="HKQuantityTypeIdentifierStepCount" sourceName="a > b" unit="count" startDate="${day('2026-05-09')}" endDate="${day('2026-05-09')}" value="9"/>`,
+        flow(day('2026-05-01'), day('2026-05-02'), 'HKCategoryValueMenstrualFlowLight'),
+        ` <Record sourceName="x > y" type="${FLOW}" startDate="${day('2026-05-09')}" endDate="${day('2026-05-09')}" value="HKCategoryValueMenstrualFlowNone"/>`,
+        '<!-- a comment with <Record> inside -->',
+        '<![CDATA[<Record type="x">]]>',
+      ].join('\n'),
+    );
     const result = await assemblePieces(xml, TODAY, piece);
     expect(result.periods).toEqual([{ startedOn: '2026-05-01', endedOn: '2026-05-01', flow: 'light' }]);
   });

@@ -121,6 +121,10 @@ function handleRecord(history: ForeignHistory, type: string, startDate: string, 
 
 const isNameEnd = (c: number): boolean => c <= 32 || c === 62 || c === 47;
 
+/** Cycle records are category records, and of the quantities only the body temperature. */
+const isCycleType = (s: string, at: number): boolean =>
+  s.startsWith('HKCategoryTypeIdentifier', at) || s.startsWith('HKQuantityTypeIdentifierBasalBodyTemperature', at);
+
 /** Reads an Apple Health export; rejects at once any XML whose root is not `HealthData`. */
 export function appleReader(): TextReader & { readonly bytesPending: number } {
   const history = new ForeignHistory('apple');
@@ -142,8 +146,6 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
 
   function record(s: string): void {
     if (typeAt < 0) return;
-    // Cycle records are category records, all but the body temperature
-    if (!s.startsWith('HKCategoryTypeIdentifier', typeAt) && !s.startsWith('HKQuantityTypeIdentifierBasalBodyTemperature', typeAt)) return;
     const slice = (at: number, end: number) => (at < 0 ? '' : s.slice(at, end));
     handleRecord(history, s.slice(typeAt, typeEnd), slice(startAt, startEnd), slice(endAt, endEnd), slice(valueAt, valueEnd));
   }
@@ -163,7 +165,10 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
         return n;
       }
     }
-    if (isRecord) typeAt = startAt = endAt = valueAt = -1;
+    // Other elements are passed over to their end: an attribute value may hold '>' but never '<', so
+    // should one '>' come early, the scan only lands in the tag's own attributes and goes on to the next '<'.
+    if (!isRecord) return s.indexOf('>', j);
+    typeAt = startAt = endAt = valueAt = -1;
     for (;;) {
       let c = s.charCodeAt(j);
       while (c <= 32 && j < n) c = s.charCodeAt(++j);
@@ -182,13 +187,18 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
       if (quote !== 34 && quote !== 39) throw new XmlDamaged('an attribute without quotes');
       const close = s.indexOf(quote === 34 ? '"' : "'", q + 1);
       if (close < 0) return -1;
-      if (isRecord) {
+      {
         let nameEnd = eq;
         while (s.charCodeAt(nameEnd - 1) <= 32) nameEnd--;
         const len = nameEnd - j;
         if (len === 4 && s.startsWith('type', j)) {
           typeAt = q + 1;
           typeEnd = close;
+          // the millions of records outside cycle tracking are passed over as soon as their type is known
+          if (!isCycleType(s, typeAt)) {
+            typeAt = -1;
+            return s.indexOf('>', close + 1);
+          }
         } else if (len === 9 && s.startsWith('startDate', j)) {
           startAt = q + 1;
           startEnd = close;
@@ -202,7 +212,7 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
       }
       j = close + 1;
     }
-    if (isRecord) record(s);
+    record(s);
     return j;
   }
 
