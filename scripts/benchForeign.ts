@@ -12,7 +12,8 @@ import { assembleHistory } from '../src/portability/foreign/assemble';
 import { readForeignFile } from '../src/portability/foreign/read';
 
 const TARGET_BYTES = 300 * 1024 * 1024;
-const PIECE = 1024 * 1024;
+// The pieces a browser reads a picked file in.
+const PIECE = 64 * 1024;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -81,7 +82,7 @@ interface Reading {
   result: string;
 }
 
-type Mode = 'floor' | 'app';
+type Mode = 'idle' | 'floor' | 'app';
 
 /** Reads in a process of its own, so that its peak memory is the reading's alone (Node itself included). */
 function readInChild(mode: Mode, path: string): Reading {
@@ -94,7 +95,8 @@ async function readHere(mode: Mode, path: string): Promise<Reading> {
   const size = statSync(path).size;
   const t = performance.now();
   let result: string;
-  if (mode === 'floor') {
+  if (mode === 'idle') result = 'nothing read';
+  else if (mode === 'floor') {
     const decoder = new TextDecoder();
     let chars = 0;
     for await (const piece of createReadStream(path, { highWaterMark: PIECE })) chars += decoder.decode(piece as Buffer, { stream: true }).length;
@@ -123,6 +125,7 @@ export async function benchForeign(): Promise<void> {
     const mb = (bytes: number) => bytes / (1024 * 1024);
 
     const cases: [string, Mode, string][] = [
+      ['baseline: the process, reading nothing', 'idle', xmlPath],
       ['floor: read + decode export.xml', 'floor', xmlPath],
       ['export.xml through the readers', 'app', xmlPath],
       ['export.zip through unzip and the readers', 'app', zipPath],
@@ -131,7 +134,7 @@ export async function benchForeign(): Promise<void> {
     // Taking turns, so that the disk cache treats all alike; the fastest of three runs each.
     for (let run = 0; run < 3; run++) for (const [name, mode, path] of cases) rows.push([name, readInChild(mode, path)]);
     const best = (name: string) => rows.filter((r) => r[0] === name).sort((a, b) => a[1].ms - b[1].ms)[0][1];
-    const floor = best(cases[0][0]);
+    const floor = best(cases[1][0]);
 
     console.log(
       `\nApple export: ${mb(xmlSize).toFixed(0)} MB of XML (${months} months, mostly step counts), ${mb(zipSize).toFixed(0)} MB zipped;` +
@@ -140,8 +143,8 @@ export async function benchForeign(): Promise<void> {
     console.log(`${'measure'.padEnd(46)}${'seconds'.padStart(8)} ${'MB/s'.padStart(8)} ${'peak RSS'.padStart(9)}    ratio`);
     for (const [name] of cases) {
       const r = best(name);
-      const speed = mb(xmlSize) / (r.ms / 1000);
-      const isFloor = r === floor;
+      const speed = name.startsWith('baseline') ? 0 : mb(xmlSize) / (r.ms / 1000);
+      const isFloor = name.startsWith('floor') || name.startsWith('baseline');
       const ratio = isFloor ? '' : `${(r.ms / floor.ms).toFixed(2)}×`;
       const verdict = isFloor ? '' : `   target ≥ 100 MB/s: ${speed >= 100 ? 'met' : 'missed'}; ≤ 200 MB: ${mb(r.peakRss) <= 200 ? 'met' : 'missed'}`;
       console.log(
@@ -156,4 +159,4 @@ export async function benchForeign(): Promise<void> {
 
 // Run as a child: `benchForeign.ts floor|app PATH` reads once and prints its figures.
 const [mode, path] = process.argv.slice(2);
-if ((mode === 'floor' || mode === 'app') && path) console.log(JSON.stringify(await readHere(mode, path)));
+if ((mode === 'idle' || mode === 'floor' || mode === 'app') && path) console.log(JSON.stringify(await readHere(mode, path)));
