@@ -8,7 +8,10 @@ import type { TestPlatform } from '../platform/memory';
 import { backgroundBackup } from '../portability/serverBackup';
 import { closeDb } from '../storage/db';
 import { buildImage, installTestPlatform } from '../storage/testing';
+import { UserError } from '../cycle/userError';
 import { useDataStore } from './dataStore';
+import { saveBeforeLeaving } from './leaving';
+import { onWriteFailure } from './writeFailures';
 import { failureText, shownTab, TODAY_REFRESH_MS, useShell } from './shell';
 import { useUiStore } from './uiStore';
 
@@ -40,6 +43,9 @@ const mountShell = async (): Promise<ReturnType<typeof useShell>> => {
   return shell!;
 };
 
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const stops: (() => void)[] = [];
+
 const events = () => vi.mocked(analytics.trackEvent).mock.calls.map(([name, props]) => [name, props]);
 
 beforeEach(async () => {
@@ -50,6 +56,7 @@ beforeEach(async () => {
 afterEach(() => {
   app?.unmount();
   app = null;
+  for (const stop of stops.splice(0)) stop();
 });
 
 describe('start-up', () => {
@@ -134,6 +141,7 @@ describe('after start-up', () => {
     platform.lifecycle.emit(false);
     expect(analytics.endAnalyticsSession).toHaveBeenCalledTimes(1);
     expect(onBackground).toHaveBeenCalledWith(platform.clock.now());
+    await settle();
     expect(backgroundBackup).toHaveBeenCalledTimes(1);
 
     platform.clock.set(Date.UTC(2026, 5, 11, 6, 0, 0));
@@ -143,6 +151,64 @@ describe('after start-up', () => {
     expect(analytics.flushAnalytics).toHaveBeenCalledTimes(1);
     expect(onForeground).toHaveBeenCalledWith(platform.clock.now());
     expect(shell.screenKey.value).toBe('home|2026-06-11');
+  });
+
+  it('stores what is typed on going away, and only then refreshes the server copy', async () => {
+    platform = installTestPlatform();
+    await mountShell();
+    const order: string[] = [];
+    let finish!: () => void;
+    stops.push(saveBeforeLeaving({ flush: () => new Promise<void>((r) => (finish = r)).then(() => void order.push('stored')), pending: () => true }));
+    vi.mocked(backgroundBackup).mockImplementationOnce(async () => void order.push('backup'));
+    platform.lifecycle.emit(false);
+    await settle();
+    expect(order).toEqual([]);
+    finish();
+    await settle();
+    expect(order).toEqual(['stored', 'backup']);
+  });
+
+  it.each([
+    ['a failed save', Object.assign(new UserError('Не удалось сохранить данные на устройстве'), { name: 'SaveFailure' }), 1],
+    ['a fault', new Error('boom'), 0],
+  ])('goes on to the server copy after %s of what was typed', async (_case, failure, shown) => {
+    platform = installTestPlatform();
+    await mountShell();
+    const heard: unknown[] = [];
+    stops.push(onWriteFailure((f) => heard.push(f)));
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => void rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      stops.push(saveBeforeLeaving({ flush: () => Promise.reject(failure), pending: () => true }));
+      platform.lifecycle.emit(false);
+      await settle();
+      await new Promise((r) => setTimeout(r, 10));
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    expect(backgroundBackup).toHaveBeenCalledTimes(1);
+    // What the user should see goes to the notices; a fault goes on to the failure hook.
+    expect([heard.length, rejections.length]).toEqual([shown, 1 - shown]);
+  });
+
+  it('asks "leave page?" only while something typed is unsaved, and starts storing it', async () => {
+    platform = installTestPlatform();
+    await mountShell();
+    expect(platform.lifecycle.tryUnload()).toBe(false);
+    let unsaved = true;
+    const flush = vi.fn(async () => {
+      unsaved = false;
+    });
+    stops.push(saveBeforeLeaving({ flush, pending: () => unsaved }));
+    expect(platform.lifecycle.tryUnload()).toBe(true);
+    expect(flush).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(platform.lifecycle.tryUnload()).toBe(false);
+    app?.unmount();
+    app = null;
+    unsaved = true;
+    expect(platform.lifecycle.tryUnload()).toBe(false);
   });
 
   it('records each real tab change once', async () => {

@@ -16,8 +16,10 @@ import { usePlatform } from '../platform';
 import type { TimerId } from '../platform';
 import { backgroundBackup } from '../portability/serverBackup';
 import { useDataStore } from './dataStore';
+import { flushBeforeLeaving, hasUnsavedWork } from './leaving';
 import { scrollMainToTopAfterTabChange } from './shellScroll';
 import { tabIds, useUiStore, type TabId } from './uiStore';
+import { reportWriteFailure } from './writeFailures';
 
 export const TODAY_REFRESH_MS = 60000;
 
@@ -47,7 +49,23 @@ export const useShell = () => {
   let timer: TimerId | null = null;
   let endLifecycle: (() => void) | null = null;
   let stopFailureHook: (() => void) | null = null;
+  let stopUnloadGuard: (() => void) | null = null;
   let destroyed = false;
+
+  // A page in the background may be ended at any moment: what is typed is stored first, and only then is
+  // the copy on the server refreshed, so that it holds it too.
+  const storeThenBackUp = async (): Promise<void> => {
+    await flushBeforeLeaving().catch(reportWriteFailure);
+    await backgroundBackup();
+  };
+
+  // Leaving while something is unsaved starts storing it and asks "leave page?": the question holds the
+  // page while the save finishes.
+  const unloadWouldLose = (): boolean => {
+    if (!hasUnsavedWork()) return false;
+    void flushBeforeLeaving().catch(reportWriteFailure);
+    return true;
+  };
 
   const refreshToday = (): void => {
     const next = platform.clock.today();
@@ -65,7 +83,7 @@ export const useShell = () => {
     } else {
       endAnalyticsSession();
       void lock.onBackground(now);
-      void backgroundBackup();
+      void storeThenBackUp();
     }
   };
 
@@ -103,6 +121,7 @@ export const useShell = () => {
       platform.log.error('Ошибка инициализации БД', e);
     }
     if (destroyed) return;
+    stopUnloadGuard = platform.lifecycle.guardUnload(unloadWouldLose);
     await subscribeLifecycle();
     if (destroyed) return;
     timer = platform.clock.setInterval(refreshToday, TODAY_REFRESH_MS);
@@ -126,9 +145,11 @@ export const useShell = () => {
     if (timer !== null) platform.clock.clearInterval(timer);
     endLifecycle?.();
     stopFailureHook?.();
+    stopUnloadGuard?.();
     timer = null;
     endLifecycle = null;
     stopFailureHook = null;
+    stopUnloadGuard = null;
   });
 
   const showLock = computed(() => lock.enabled && lock.locked);

@@ -3,7 +3,9 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, nextTick, type App } from 'vue';
 import { useDataStore } from '../../app/dataStore';
+import { flushBeforeLeaving, hasUnsavedWork } from '../../app/leaving';
 import { useUiStore } from '../../app/uiStore';
+import { OPEN_IN_ANOTHER_TAB, onWriteFailure } from '../../app/writeFailures';
 import { addDays, todayIso } from '../../cycle';
 // The tests make the real database refuse a write; the screen itself never reaches storage.
 // eslint-disable-next-line no-restricted-imports
@@ -117,5 +119,35 @@ describe('diary screen', () => {
     app = null;
     await settle();
     expect(useDataStore().noteFor(todayIso())).toBe('Уходя, сохранить');
+  });
+
+  it('stores what is typed when the page is about to go, and stays as it is', async () => {
+    await mountDiary();
+    await type('Перед уходом');
+    expect(hasUnsavedWork()).toBe(true);
+    await flushBeforeLeaving();
+    await settle();
+    expect(useDataStore().noteFor(todayIso())).toBe('Перед уходом');
+    // The unsaved bar is gone, and no "saved" badge claims a tap the user never made.
+    expect([noteArea().value, root.querySelector('.unsaved-bar'), root.querySelector('.note-badge--saved'), hasUnsavedWork()]).toEqual([
+      'Перед уходом',
+      null,
+      null,
+      false,
+    ]);
+  });
+
+  it('gives the shell, not the failure hook, a note that could not be stored as the screen went', async () => {
+    await mountDiary();
+    await type('Не успела');
+    await closeDb(OPEN_IN_ANOTHER_TAB);
+    const heard: string[] = [];
+    const stop = onWriteFailure((f) => heard.push(f.message));
+    app?.unmount();
+    app = null;
+    await settle();
+    stop();
+    expect(heard).toEqual([OPEN_IN_ANOTHER_TAB]);
+    expect(hasUnsavedWork()).toBe(false);
   });
 });

@@ -2,7 +2,9 @@
 import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
 import { runLater } from '../../app/appServices';
 import { useDataStore } from '../../app/dataStore';
+import { saveBeforeLeaving } from '../../app/leaving';
 import { useUiStore } from '../../app/uiStore';
+import { reportWriteFailure } from '../../app/writeFailures';
 import { addDays, todayIso, type IsoDate } from '../../cycle';
 import type { DiaryEvent } from '../../storage';
 import type { EventFields } from '../calendar/eventForm';
@@ -73,9 +75,13 @@ export function useDiaryScreen() {
       eventDialogOpen.value = false;
     });
 
+  // Hidden, reloaded, closed, handed to another tab: what is typed is stored first.
+  const stopLeaving = saveBeforeLeaving({ flush: saver.flush, pending: saver.pending });
+
   onBeforeUnmount(() => {
-    // Not waited for: a failure of this write reaches the application's error reporting by itself.
-    void saver.leave();
+    stopLeaving();
+    // Not waited for: the screen is going; a failure is shown by the shell's notices.
+    saver.leave()?.catch(reportWriteFailure);
   });
 
   return {
