@@ -4,8 +4,8 @@ import { DiaryPage } from './pages/diary';
 import { LockPage } from './pages/lock';
 import { ShellPage } from './pages/shellPage';
 
-// The diary loses its page in many ways besides a tap: the date changes, the app locks itself, the page is
-// hidden, reloaded or closed, another tab takes the database.
+// The diary loses its page in many ways besides a tap: the app locks itself, the page is hidden, reloaded or
+// closed, another tab takes the database. (Midnight: midnight.spec.ts.)
 const storedNotes = async (app: AppDriver) =>
   (await app.read<{ date: string; text: string }[]>('data', 'notes')).map((n) => [n.date, n.text]);
 
@@ -14,20 +14,6 @@ const setVisibility = (app: AppDriver, state: 'hidden' | 'visible') =>
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
-
-test('a note typed just before midnight is kept for its day when the screen starts the new day', async ({ app, page }) => {
-  await page.clock.install({ time: new Date('2026-03-10T23:59:20+03:00') });
-  await app.open();
-  await new ShellPage(page).goTo('Дневник');
-  const diary = new DiaryPage(page);
-  await diary.note.fill('Последняя запись дня');
-  await page.clock.runFor(60000);
-  await expect.poll(() => diary.day()).toBe('Сегодня | Среда');
-  await expect(diary.note).toHaveValue('');
-  expect(await storedNotes(app)).toEqual([['2026-03-10', 'Последняя запись дня']]);
-  await diary.previousDay.click();
-  await expect(diary.note).toHaveValue('Последняя запись дня');
-});
 
 const tabNotice = (page: Page) => page.getByRole('dialog', { name: 'Вемира открыта в другой вкладке' });
 const takeOverButton = (page: Page) => tabNotice(page).getByRole('button', { name: 'Открыть здесь' });

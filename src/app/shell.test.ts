@@ -117,17 +117,40 @@ describe('start-up', () => {
 });
 
 describe('after start-up', () => {
-  it('re-creates the screen when the timer finds a new day, not before', async () => {
+  it('moves to the new day at the next local midnight, keeping the screen, and again each midnight after', async () => {
     platform = installTestPlatform();
-    // 23:59:30 in Moscow
-    platform.clock.set(Date.UTC(2026, 5, 10, 20, 59, 30));
+    // 23:59:50 in Moscow
+    platform.clock.set(Date.UTC(2026, 5, 10, 20, 59, 50));
     const shell = await mountShell();
-    const before = shell.screenKey.value;
-    expect(before).toBe('home|2026-06-10');
-    platform.clock.advance(TODAY_REFRESH_MS - 1);
-    expect(shell.screenKey.value).toBe(before);
+    expect([shell.today.value, shell.screenKey.value]).toEqual(['2026-06-10', 'home']);
+    platform.clock.advance(9999);
+    expect(shell.today.value).toBe('2026-06-10');
     platform.clock.advance(1);
-    expect(shell.screenKey.value).toBe('home|2026-06-11');
+    expect([shell.today.value, useDataStore().today, shell.screenKey.value]).toEqual(['2026-06-11', '2026-06-11', 'home']);
+    platform.clock.advance(24 * 3600 * 1000);
+    expect(shell.today.value).toBe('2026-06-12');
+  });
+
+  it('finds a date the device clock was set to while on screen within a minute', async () => {
+    platform = installTestPlatform();
+    const shell = await mountShell();
+    platform.clock.set(Date.UTC(2026, 5, 14, 9, 0, 0));
+    platform.clock.advance(TODAY_REFRESH_MS);
+    expect(shell.today.value).toBe('2026-06-14');
+  });
+
+  it('finds the new day at once on coming back, however late the timers ran', async () => {
+    platform = installTestPlatform();
+    const shell = await mountShell();
+    await useDataStore().logPeriod('2026-06-08', '2026-06-10');
+    expect(useDataStore().onPeriodToday).toBe(true);
+    // The device slept through midnight: no timer ran, the clock moved on.
+    platform.clock.set(Date.UTC(2026, 5, 11, 6, 0, 0));
+    expect(shell.today.value).toBe('2026-06-10');
+    platform.lifecycle.emit(false);
+    platform.lifecycle.emit(true);
+    // Everything derived from the date follows without any change of records.
+    expect([shell.today.value, useDataStore().onPeriodToday]).toEqual(['2026-06-11', false]);
   });
 
   it('reacts to going away and coming back', async () => {
@@ -150,7 +173,7 @@ describe('after start-up', () => {
     expect(events()).toEqual([['app_open', { cold: false }]]);
     expect(analytics.flushAnalytics).toHaveBeenCalledTimes(1);
     expect(onForeground).toHaveBeenCalledWith(platform.clock.now());
-    expect(shell.screenKey.value).toBe('home|2026-06-11');
+    expect(shell.today.value).toBe('2026-06-11');
   });
 
   it('stores what is typed on going away, and only then refreshes the server copy', async () => {
@@ -245,9 +268,9 @@ describe('after start-up', () => {
     expect(platform.lifecycle.listenerCount()).toBe(0);
     platform.display.fail('error', new Error('late'));
     expect(analytics.reportAppError).not.toHaveBeenCalled();
-    const key = shell.screenKey.value;
+    const day = shell.today.value;
     platform.clock.advance(2 * 24 * 3600 * 1000);
-    expect(shell.screenKey.value).toBe(key);
+    expect([shell.today.value, platform.clock.pendingTimers()]).toEqual([day, 0]);
   });
 });
 

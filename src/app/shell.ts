@@ -10,7 +10,7 @@ import {
   startAnalyticsSession,
   trackEvent,
 } from '../analytics';
-import type { IsoDate } from '../cycle/dates';
+import { msToNextLocalDay } from '../cycle/dates';
 import { useLockStore } from '../lock/lockStore';
 import { usePlatform } from '../platform';
 import type { TimerId } from '../platform';
@@ -43,10 +43,12 @@ export const useShell = () => {
   const lock = useLockStore();
 
   const startupFailure = ref('');
-  const today = ref<IsoDate>(platform.clock.today());
-  const screenKey = computed(() => `${shownTab(ui.tab)}|${today.value}`);
+  const today = computed(() => data.today);
+  // Screens follow the date themselves, so that a new day never drops what is open or typed on them.
+  const screenKey = computed(() => shownTab(ui.tab));
 
   let timer: TimerId | null = null;
+  let midnight: TimerId | null = null;
   let endLifecycle: (() => void) | null = null;
   let stopFailureHook: (() => void) | null = null;
   let stopUnloadGuard: (() => void) | null = null;
@@ -67,9 +69,13 @@ export const useShell = () => {
     return true;
   };
 
+  // Every look at the clock also sets the wake-up for the next local midnight anew: a timer put off by a
+  // sleeping device, or a clock or time zone changed meanwhile, never leaves yesterday on the screen.
   const refreshToday = (): void => {
-    const next = platform.clock.today();
-    if (next !== today.value) today.value = next;
+    data.refreshToday();
+    if (destroyed) return;
+    if (midnight !== null) platform.clock.clearTimeout(midnight);
+    midnight = platform.clock.setTimeout(refreshToday, msToNextLocalDay(platform.clock.now()));
   };
 
   const onLifecycle = (active: boolean): void => {
@@ -125,6 +131,7 @@ export const useShell = () => {
     await subscribeLifecycle();
     if (destroyed) return;
     timer = platform.clock.setInterval(refreshToday, TODAY_REFRESH_MS);
+    refreshToday();
     stopFailureHook = platform.display.onUnhandledFailure((kind) => {
       reportAppError(kind === 'error' ? appErrorKinds.thrown : appErrorKinds.unhandledRejection, ui.tab);
     });
@@ -143,6 +150,8 @@ export const useShell = () => {
   onBeforeUnmount(() => {
     destroyed = true;
     if (timer !== null) platform.clock.clearInterval(timer);
+    if (midnight !== null) platform.clock.clearTimeout(midnight);
+    midnight = null;
     endLifecycle?.();
     stopFailureHook?.();
     stopUnloadGuard?.();
