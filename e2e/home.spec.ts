@@ -177,3 +177,22 @@ test.describe('today screen', () => {
     });
   }
 });
+
+test.describe('flow by day', () => {
+  const levels = (app: import('./fixtures/app').AppDriver) =>
+    app.read<{ date: string; level: string }[]>('data', 'flows').then((l) => l.map((f) => `${f.date} ${f.level}`));
+
+  test('«Интенсивность сейчас» records today’s own level: the heavy first day stays heavy', async ({ app, page }) => {
+    await app.open();
+    await app.seedPeriods([{ startedOn: '2026-03-15', endedOn: null, flow: 'heavy' }]);
+    const home = new HomePage(page);
+    await expect(home.flowChip('Обильные')).toHaveAttribute('aria-pressed', 'false');
+    await home.flowChip('Мажущие').click();
+    await expect(home.flowChip('Мажущие')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => levels(app)).toEqual(['2026-03-18 spotting', '2026-03-15 heavy']);
+    expect((await app.read<{ flow: string }>('data', 'currentPeriod')).flow).toBe('heavy');
+    await home.flowChip('Мажущие').click();
+    await expect(home.flowChip('Мажущие')).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(() => levels(app)).toEqual(['2026-03-15 heavy']);
+  });
+});

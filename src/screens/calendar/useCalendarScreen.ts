@@ -8,7 +8,7 @@ import { createWriteGuard } from '../common/writeGuard';
 import { addPeriodSheetDate } from './calendarRules';
 import type { EventFields } from './eventForm';
 import { monthOf, stepMonth, type YearMonth } from './monthGrid';
-import type { PeriodSheetResult } from './periodForm';
+import { levelsOfPeriod, type PeriodSheetResult } from './periodForm';
 
 export function useCalendarScreen(today: IsoDate) {
   const data = useDataStore();
@@ -18,6 +18,7 @@ export function useCalendarScreen(today: IsoDate) {
   const selected = ref<IsoDate>('');
   const periodSheetOpen = ref(false);
   const editingPeriod = shallowRef<Period | null>(null);
+  const sheetLevels = shallowRef<Record<IsoDate, string>>({});
   const sheetDate = ref<IsoDate>('');
   const eventDialogOpen = ref(false);
   const editingEvent = shallowRef<DiaryEvent | null>(null);
@@ -31,6 +32,7 @@ export function useCalendarScreen(today: IsoDate) {
 
   function openPeriodSheet(period: Period | null): void {
     editingPeriod.value = period;
+    sheetLevels.value = levelsOfPeriod(period, data.flows, today);
     sheetDate.value = period ? period.startedOn : addPeriodSheetDate(selected.value, today);
     periodSheetOpen.value = true;
   }
@@ -46,8 +48,8 @@ export function useCalendarScreen(today: IsoDate) {
   const savePeriod = (result: PeriodSheetResult) =>
     once(async () => {
       const period = editingPeriod.value;
-      if (period) await data.updatePeriod(period.id, { startedOn: result.startedOn, endedOn: result.endedOn, flow: result.flow });
-      else await data.logPeriod(result.startedOn, result.endedOn, result.flow);
+      if (period) await data.updatePeriod(period.id, { startedOn: result.startedOn, endedOn: result.endedOn }, result.levels);
+      else await data.logPeriod(result.startedOn, result.endedOn, '', result.levels);
       selected.value = result.startedOn;
       periodSheetOpen.value = false;
     });
@@ -79,12 +81,14 @@ export function useCalendarScreen(today: IsoDate) {
 
   // Not waited for: the grid and the panel follow the reloaded lists.
   const toggleSelected = () => data.toggleDay(selected.value);
+  const setFlow = (level: string) => data.setDayFlow(selected.value, level);
   const openDiary = () => ui.openDiary(selected.value);
 
   /** A request left by another screen opens the add sheet on today, once. */
   function consumePendingRequest(): void {
     if (!ui.consumePeriodEditorRequest()) return;
     editingPeriod.value = null;
+    sheetLevels.value = {};
     sheetDate.value = today;
     periodSheetOpen.value = true;
   }
@@ -94,6 +98,7 @@ export function useCalendarScreen(today: IsoDate) {
     selected,
     periodSheetOpen,
     editingPeriod,
+    sheetLevels,
     sheetDate,
     eventDialogOpen,
     editingEvent,
@@ -105,6 +110,7 @@ export function useCalendarScreen(today: IsoDate) {
     saveEvent,
     deleteEvent,
     toggleSelected,
+    setFlow,
     openDiary,
     consumePendingRequest,
   };

@@ -7,7 +7,6 @@ import {
   footerText,
   forecastHeadline,
   forecastRange,
-  nextFlow,
   ringLabel,
   ringProgress,
 } from './homeModel';
@@ -76,12 +75,6 @@ describe('actions and labels', () => {
     [true, false, 'marked'],
   ] as const)('on period today %s, open %s → %s', (today, open, state) => {
     expect(actionState(today, open)).toBe(state);
-  });
-
-  it('sets a flow, and clears it when the same chip is tapped again', () => {
-    expect(nextFlow('', 'light')).toBe('light');
-    expect(nextFlow('light', 'heavy')).toBe('heavy');
-    expect(nextFlow('heavy', 'heavy')).toBe('');
   });
 
   it('labels the ring by cycle day, else by phase', () => {

@@ -40,9 +40,6 @@ export type ActionState = 'start' | 'running' | 'marked';
 export const actionState = (onPeriodToday: boolean, periodOpen: boolean): ActionState =>
   !onPeriodToday && !periodOpen ? 'start' : periodOpen ? 'running' : 'marked';
 
-/** Tapping the flow already recorded clears it. */
-export const nextFlow = (current: string, tapped: string): string => (current === tapped ? '' : tapped);
-
 export const privacyText = (backupOn: boolean): string => (backupOn ? 'Копия зашифрована' : 'Только на устройстве');
 
 export const footerText = (backupOn: boolean): string =>
