@@ -365,6 +365,7 @@ describe('parseBackup on arbitrary input', () => {
   };
 
   const day = fc.integer({ min: -40, max: 3 }).map((n) => addDays(TODAY, n));
+  const pastDay = fc.integer({ min: -40, max: 0 }).map((n) => addDays(TODAY, n));
   // mostly good values, now and then a wrong one, so that both outcomes are common
   const maybe = <T>(a: fc.Arbitrary<T>) =>
     fc.oneof({ arbitrary: a, weight: 60 }, fc.constant(null), fc.string({ maxLength: 4 }), fc.integer());
@@ -375,10 +376,8 @@ describe('parseBackup on arbitrary input', () => {
       fc.record({ startedOn: maybe(day), endedOn: fc.option(maybe(day)), flow: maybe(fc.constantFrom('light', 'heavy')), note: maybe(fc.string()) }),
       { maxLength: 6 },
     ),
-    flows: fc.array(
-      fc.record({ date: day, level: fc.oneof({ arbitrary: fc.constantFrom('spotting', 'heavy'), weight: 97 }, fc.constant('strong')) }),
-      { maxLength: 6 },
-    ),
+    // Good levels only (bad ones have their own cases above): what matters here is where they may land.
+    flows: fc.array(fc.record({ date: pastDay, level: fc.constantFrom('spotting', 'heavy') }), { maxLength: 6 }),
     symptoms: fc.array(fc.record({ date: day, key: fc.constantFrom('a', 'b', 'c') }), { maxLength: 8 }),
     moods: fc.array(fc.record({ date: maybe(day), key: maybe(fc.constantFrom('a', 'b')) }), { maxLength: 3 }),
     notes: fc.array(fc.record({ date: day, text: fc.string({ maxLength: 5 }) }), { maxLength: 8 }),
@@ -431,7 +430,8 @@ describe('parseBackup on arbitrary input', () => {
         expect(bundle.events.every((e) => e.title !== '' && e.title === e.title.trim())).toBe(true);
         expect(Object.values(bundle.settings).every((v) => typeof v === 'string')).toBe(true);
       }),
-      { numRuns: 300 },
+      // About one shaped value in twenty passes every check; enough runs keep the accepted ones plenty.
+      { numRuns: 600 },
     );
     expect(accepted).toBeGreaterThan(10);
   });
