@@ -289,7 +289,13 @@ test('the CSV statement downloads quietly; the consent switch stores the choice;
   await group.open();
   const file = await group.download('Выписка для врача (CSV)');
   expect(file.name).toMatch(/^vypiska-\d{8}\.csv$/);
-  expect(readFileSync(file.path, 'utf8')).toMatch(/^\uFEFFДата,Менструация,Интенсивность,Симптомы,Настроение,События,Заметка\n/);
+  const csv = readFileSync(file.path, 'utf8');
+  expect(csv).toMatch(/^\uFEFFДата,Менструация,Интенсивность,Симптомы,Настроение,События,Заметка\n/);
+  // Each day with its own level: the heavy first day, the spotting next one, none after.
+  const shownDate = (iso: string) => iso.split('-').reverse().join('.');
+  for (const [day, level] of [[32, 'Обильные'], [31, 'Мажущие'], [30, '']] as const) {
+    expect(csv).toContain(`\n${shownDate(daysAgo(day))},да,${level},`);
+  }
   await expect(group.toast).toHaveCount(0);
   await expect(group.region.getByText('Файлы экспорта содержат личные записи и не шифруются. Храните и передавайте их осторожно.')).toBeVisible();
 
