@@ -207,10 +207,25 @@ const main = async () => {
           await data.setDayFlow(today, 'medium');
         }, TODAY);
         await page.waitForTimeout(400);
-        const toBottom = () => page.evaluate(() => document.querySelector('main')?.scrollTo({ top: 10000, behavior: 'instant' }));
-        await toBottom();
+        await page.evaluate(() => document.querySelector('main')?.scrollTo({ top: 10000, behavior: 'instant' }));
         await page.waitForTimeout(200);
         await page.screenshot({ path: `${outDir}/home-running-${theme}-${name}.png` });
+        // A period left open for twelve days: the question, the end chosen in the period sheet, the offer to take it back.
+        await page.evaluate(async (start) => {
+          const { data } = window.__vemira;
+          // The running period and the latest one make room for it.
+          for (const { id } of data.periods.slice(0, 2)) await data.deletePeriod(id);
+          await data.logPeriod(start, null, '', { [start]: 'heavy' });
+        }, addDays(TODAY, -11));
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${outDir}/home-question-${theme}-${name}.png` });
+        await page.getByRole('button', { name: 'Закончилась…' }).click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${outDir}/home-end-sheet-${theme}-${name}.png` });
+        await page.getByRole('dialog').getByRole('button', { name: 'Сохранить' }).click();
+        await page.mouse.move(5, 5);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${outDir}/home-undo-${theme}-${name}.png` });
         await context.close();
         await shootStartupFailure(browser, url, device, theme, name);
         console.log(`screenshots: ${name} ${theme}`);
