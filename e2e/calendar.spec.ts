@@ -329,6 +329,9 @@ test('the screen and both sheets pass axe', async ({ app }) => {
 
   // The dark palette: the tertiary "mark" button and a chosen flow chip keep readable text.
   await app.setTheme('dark');
+  await calendar.select('2026-03-02');
+  await expect(calendar.panelFlowChip('◆ Умеренные')).toHaveAttribute('aria-pressed', 'true');
+  await app.expectAccessible();
   await calendar.select('2026-03-10');
   await expect(calendar.panelButton('Отметить менструацию')).toBeVisible();
   await app.expectAccessible();
