@@ -1,6 +1,6 @@
 // What the today screen's actions lead to: today's flow level, starting and finishing a period with the offer
 // to take it back, and the question whether a long open period still goes on.
-import { computed, onScopeDispose, shallowRef } from 'vue';
+import { computed, onScopeDispose, shallowRef, type Ref } from 'vue';
 import { runLater } from '../../app/appServices';
 import { useDataStore } from '../../app/dataStore';
 import { useUiStore } from '../../app/uiStore';
@@ -20,18 +20,19 @@ interface Before {
   levels: Record<IsoDate, string>;
 }
 
-export function useTodayActions(today: IsoDate) {
+/** `today` follows the data store's date, which moves on at midnight while the screen is open. */
+export function useTodayActions(today: Readonly<Ref<IsoDate>>) {
   const data = useDataStore();
   const ui = useUiStore();
   const undo = createUndoOffer(runLater);
   onScopeDispose(() => undo.dispose());
   const once = createWriteGuard();
 
-  const snapshot = (period: Period): Before => ({ period, levels: levelsOfPeriod(period, data.flows, today) });
+  const snapshot = (period: Period): Before => ({ period, levels: levelsOfPeriod(period, data.flows, today.value) });
 
   /** Puts the period back as it was: its range, and every day of that range at its old level (none included). */
   function restore({ period, levels }: Before) {
-    const days = sheetDays({ start: period.startedOn, end: period.endedOn ?? today, goingNow: !period.endedOn }, today);
+    const days = sheetDays({ start: period.startedOn, end: period.endedOn ?? today.value, goingNow: !period.endedOn }, today.value);
     const back = Object.fromEntries(days.map((day) => [day, levels[day] ?? '']));
     return data.updatePeriod(period.id, { startedOn: period.startedOn, endedOn: period.endedOn }, back);
   }
@@ -48,13 +49,13 @@ export function useTodayActions(today: IsoDate) {
     if (await data.endCurrentPeriod()) undo.offer(FINISHED_TEXT, () => restore(before));
   }
 
-  const todayLevel = computed(() => data.flowFor(today));
-  const setTodayLevel = (level: string) => data.setDayFlow(today, level);
+  const todayLevel = computed(() => data.flowFor(today.value));
+  const setTodayLevel = (level: string) => data.setDayFlow(today.value, level);
 
-  const asking = computed(() => asksIfStillGoing(data.currentPeriod, today, ui.openPeriodAnswer));
+  const asking = computed(() => asksIfStillGoing(data.currentPeriod, today.value, ui.openPeriodAnswer));
   const stillGoing = async (): Promise<void> => {
     const open = data.currentPeriod;
-    if (open) await ui.putOffOpenPeriodQuestion(open.id, today);
+    if (open) await ui.putOffOpenPeriodQuestion(open.id, today.value);
   };
 
   // «Закончилась…» opens the period sheet on the end-date choice; saving it finishes the period.
@@ -62,7 +63,7 @@ export function useTodayActions(today: IsoDate) {
   function chooseEnd(): void {
     const open = data.currentPeriod;
     if (!open) return;
-    ending.value = { ...snapshot(open), proposedEnd: proposedEndOf(open, data.flows, data.summary.avgPeriodLen, today) };
+    ending.value = { ...snapshot(open), proposedEnd: proposedEndOf(open, data.flows, data.summary.avgPeriodLen, today.value) };
   }
 
   const saveEnd = (result: PeriodSheetResult) =>
