@@ -18,7 +18,9 @@ async function records(app: import('./fixtures/app').AppDriver) {
   const symptoms = await app.read<{ date: string; key: string }[]>('data', 'symptoms');
   const moods = await app.read<{ date: string; key: string }[]>('data', 'moods');
   const notes = await app.read<{ date: string; text: string }[]>('data', 'notes');
+  const flows = await app.read<{ date: string; level: string }[]>('data', 'flows');
   return {
+    levels: flows.map(({ date, level }) => `${date} ${level}`).sort(),
     periods: periods.map(({ startedOn, endedOn, flow }) => [startedOn, endedOn, flow]),
     symptoms: symptoms.map(({ date, key }) => `${date} ${key}`).sort(),
     moods: moods.map(({ date, key }) => `${date} ${key}`).sort(),
@@ -62,8 +64,10 @@ test('Apple Health: a zip with a translated name, previewed, added and on the ca
   await transfer.add.click();
   await expect(transfer.sheet).toHaveCount(0);
   await expect(transfer.toast).toHaveText('Перенесено: 1 менструация');
+  // each day keeps its own level; the kept first day keeps its own, and the period's flow is the heaviest
   expect(await records(app)).toMatchObject({
-    periods: [[day(32), day(31), 'medium'], [day(62), day(58), 'light']],
+    periods: [[day(32), day(31), 'medium'], [day(62), day(58), 'heavy']],
+    levels: [`${day(31)} light`, `${day(32)} medium`, `${day(59)} medium`, `${day(60)} heavy`, `${day(62)} light`].sort(),
     symptoms: [`${day(31)} headache`],
   });
   // the records are on every screen: the calendar lists both periods
@@ -99,7 +103,10 @@ test('Clue: the measurements file, and the same file a second time adds nothing'
   await transfer.add.click();
   await expect(transfer.toast).toHaveText('Перенесено: 1 менструация');
   const once = await records(app);
-  expect(once).toEqual({ periods: [[day(40), day(38), 'heavy']], symptoms: [`${day(40)} cramps`], moods: [`${day(39)} calm`, `${day(39)} sad`], notes: [] });
+  expect(once).toEqual({
+    levels: [`${day(38)} light`, `${day(39)} medium`, `${day(40)} heavy`].sort(),
+    periods: [[day(40), day(38), 'heavy']],
+    symptoms: [`${day(40)} cramps`], moods: [`${day(39)} calm`, `${day(39)} sad`], notes: [] });
 
   await transfer.pick(file('measurements.json', measurements, 'application/json'));
   expect((await transfer.lines()).slice(2, 4)).toEqual(['Новых менструаций: 0', 'Отметок симптомов: 0, настроения: 0, заметок: 0']);
@@ -139,6 +146,7 @@ test('Flo: an unpacked copy is read; the password-protected archive it came in i
   await transfer.add.click();
   await expect(transfer.toast).toHaveText('Перенесено: 2 менструации');
   expect(await records(app)).toEqual({
+    levels: [`${day(5)} heavy`, `${day(33)} medium`, `${day(32)} heavy`].sort(),
     periods: [[day(5), null, 'heavy'], [day(33), day(29), 'heavy']],
     symptoms: [],
     moods: [`${day(30)} anxious`],
@@ -176,6 +184,7 @@ test('drip: a spreadsheet re-save, with a note appended to the one of that day; 
   await expect(transfer.toast).toHaveText('Перенесено: 1 менструация');
   expect(await records(app)).toMatchObject({
     periods: [[day(21), day(20), 'heavy']],
+    levels: [`${day(20)} medium`, `${day(21)} heavy`].sort(),
     notes: [[day(20), 'своя заметка\n\nиз drip, с запятой']],
   });
 });

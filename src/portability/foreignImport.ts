@@ -24,6 +24,7 @@ const recordsOf = (h: AssembledHistory): AddedRecords => ({
   symptoms: h.symptoms,
   moods: h.moods,
   notes: h.notes,
+  flows: h.flows,
 });
 
 /**

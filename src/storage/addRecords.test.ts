@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, daysBetween } from '../cycle/dates';
 import type { AddedRecords } from './addRecords';
 import { closeDb, initDb, requireDb } from './db';
-import { addRecords, applyPeriodChanges, listMoods, listNotes, listPeriods, listSymptoms, previewAddition, toggleSymptomMark, writeNote } from './repository';
+import { addRecords, applyPeriodChanges, listFlows, listMoods, listNotes, listPeriods, listSymptoms, previewAddition, toggleSymptomMark, writeNote } from './repository';
 import { dumpDb, failOn, installTestPlatform } from './testing';
 
 const TODAY = '2026-06-10';
@@ -27,18 +27,29 @@ afterEach(async () => {
 });
 
 describe('adding periods to the kept ones', () => {
+  const level = (date: string, l: string) => ({ date, level: l });
   it.each([
-    ['a period apart from every kept one is new', [range('2026-01-01', '2026-01-05')], [range('2026-02-01', '2026-02-04', 'light')], [['2026-01-01', '2026-01-05', '', 'своя'], ['2026-02-01', '2026-02-04', 'light', '']], 1],
-    ['an overlapping one joins: the union, the kept note and flow', [range('2026-01-03', '2026-01-05', 'medium')], [range('2026-01-01', '2026-01-04', 'heavy')], [['2026-01-01', '2026-01-05', 'medium', 'своя']], 0],
-    ['a touching one joins, an empty kept flow takes the imported', [range('2026-01-01', '2026-01-05')], [range('2026-01-06', '2026-01-07', 'heavy')], [['2026-01-01', '2026-01-07', 'heavy', 'своя']], 0],
-    ['one free day between keeps them apart', [range('2026-01-01', '2026-01-05')], [range('2026-01-07', '2026-01-08')], [['2026-01-01', '2026-01-05', '', 'своя'], ['2026-01-07', '2026-01-08', '', '']], 1],
-    ['an open kept period takes in what lies up to today', [range('2026-06-05', null)], [range('2026-06-01', '2026-06-06', 'light')], [['2026-06-01', null, 'light', 'своя']], 0],
-    ['an open imported period opens the kept one it joins', [range('2026-06-01', '2026-06-03')], [range('2026-06-02', null)], [['2026-06-01', null, '', 'своя']], 0],
-  ])('%s', async (_case, kept, incoming, expected, fresh) => {
+    ['a period apart from every kept one is new', [range('2026-01-01', '2026-01-05')], [range('2026-02-01', '2026-02-04')], [level('2026-02-02', 'light')], [['2026-01-01', '2026-01-05', '', 'своя'], ['2026-02-01', '2026-02-04', 'light', '']], 1],
+    ['an overlapping one joins: the union, the kept note, the heaviest level of its days', [range('2026-01-03', '2026-01-05', 'medium')], [range('2026-01-01', '2026-01-04')], [level('2026-01-01', 'heavy'), level('2026-01-03', 'light')], [['2026-01-01', '2026-01-05', 'heavy', 'своя']], 0],
+    ['a touching one joins, an empty kept flow takes the imported', [range('2026-01-01', '2026-01-05')], [range('2026-01-06', '2026-01-07')], [level('2026-01-06', 'heavy')], [['2026-01-01', '2026-01-07', 'heavy', 'своя']], 0],
+    ['one free day between keeps them apart', [range('2026-01-01', '2026-01-05')], [range('2026-01-07', '2026-01-08')], [], [['2026-01-01', '2026-01-05', '', 'своя'], ['2026-01-07', '2026-01-08', '', '']], 1],
+    ['an open kept period takes in what lies up to today', [range('2026-06-05', null)], [range('2026-06-01', '2026-06-06')], [level('2026-06-01', 'light')], [['2026-06-01', null, 'light', 'своя']], 0],
+    ['an open imported period opens the kept one it joins', [range('2026-06-01', '2026-06-03')], [range('2026-06-02', null)], [], [['2026-06-01', null, '', 'своя']], 0],
+  ])('%s', async (_case, kept, incoming, flows, expected, fresh) => {
     await keep(kept.map((p) => ({ ...p, note: 'своя' })));
-    expect((await previewAddition(added({ periods: incoming }), TODAY)).periods).toBe(fresh);
-    expect((await addRecords(added({ periods: incoming }), TODAY)).periods).toBe(fresh);
+    expect((await previewAddition(added({ periods: incoming, flows }), TODAY)).periods).toBe(fresh);
+    expect((await addRecords(added({ periods: incoming, flows }), TODAY)).periods).toBe(fresh);
     expect(await shown()).toEqual(expected);
+  });
+
+  it('keeps the level a day already has and gives the others theirs', async () => {
+    await keep([{ startedOn: '2026-03-01', endedOn: '2026-03-03', flow: 'light' }]);
+    await addRecords(added({ periods: [range('2026-03-01', '2026-03-04')], flows: [level('2026-03-01', 'heavy'), level('2026-03-04', 'medium')] }), TODAY);
+    expect((await listFlows()).map((f) => [f.date, f.level])).toEqual([
+      ['2026-03-04', 'medium'],
+      ['2026-03-01', 'light'],
+    ]);
+    expect(await shown()).toEqual([['2026-03-01', '2026-03-04', 'medium', '']]);
   });
 
   it('keeps the earlier of two kept periods an imported one joins, with the later one’s note after its own', async () => {
@@ -133,7 +144,11 @@ describe('properties of adding', () => {
           await keep(kept);
           for (const n of uniqueNotes(keptNotes)) await writeNote(n.date, n.text);
           const uniqueMarks = [...new Map(marks.map((m) => [`${m.date}${m.key}`, m])).values()];
-          const incoming = added({ periods: apart(incomingList), symptoms: uniqueMarks, notes: uniqueNotes(incomingNotes) });
+          const periodsIn = apart(incomingList);
+          // each imported period brings the level of its last day, from its own flow
+          const flows = periodsIn.filter((p) => p.flow).map((p) => ({ date: p.endedOn, level: p.flow }));
+          const incoming = added({ periods: periodsIn.map((p) => ({ ...p, flow: '' })), flows, symptoms: uniqueMarks, notes: uniqueNotes(incomingNotes) });
+          const keptLevels = await listFlows();
           await addRecords(incoming, TODAY);
 
           const periods = (await listPeriods()).reverse();
@@ -142,6 +157,13 @@ describe('properties of adding', () => {
           for (const p of [...kept, ...incoming.periods]) {
             expect(covered(p.startedOn)).toBe(true);
             expect(covered(p.endedOn as string)).toBe(true);
+          }
+          const levels = await listFlows();
+          for (const l of keptLevels) expect(levels.find((x) => x.date === l.date)?.level).toBe(l.level);
+          const rank = ['', 'spotting', 'light', 'medium', 'heavy'];
+          for (const p of periods) {
+            const own = levels.filter((l) => l.date >= p.startedOn && l.date <= (p.endedOn as string)).map((l) => rank.indexOf(l.level));
+            expect(p.flow).toBe(rank[Math.max(0, ...own)]);
           }
           const notes = await listNotes();
           for (const n of uniqueNotes(keptNotes)) expect(notes.find((x) => x.date === n.date)?.text.startsWith(n.text)).toBe(true);

@@ -9,6 +9,8 @@ export interface AddedRecords {
   symptoms: { date: IsoDate; key: string }[];
   moods: { date: IsoDate; key: string }[];
   notes: { date: IsoDate; text: string }[];
+  /** Levels of days of those periods; a day that already has one keeps it. */
+  flows?: { date: IsoDate; level: string }[];
 }
 
 export interface KeptPeriod {
