@@ -1,5 +1,5 @@
-import { expect, test, type AppDriver } from './fixtures/app';
-import { CalendarPage, shown } from './pages/calendar';
+import { expect, test } from './fixtures/app';
+import { CalendarPage, openCalendar, shown } from './pages/calendar';
 import { ShellPage } from './pages/shellPage';
 
 // A fixed "now" keeps every date below meaningful: today is Friday 20 March 2026.
@@ -8,15 +8,6 @@ const TODAY = '2026-03-20';
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date('2026-03-20T12:00:00+03:00'));
 });
-
-async function openCalendar(app: AppDriver, seed: Parameters<AppDriver['seedPeriods']>[0] = []): Promise<CalendarPage> {
-  await app.open();
-  if (seed.length) await app.seedPeriods(seed);
-  await new ShellPage(app.page).goTo('Календарь');
-  const calendar = new CalendarPage(app.page);
-  await expect(calendar.title).toBeVisible();
-  return calendar;
-}
 
 test('the month grid starts on today, steps across year ends and clears the selection', async ({ app }) => {
   const calendar = await openCalendar(app);
@@ -297,6 +288,9 @@ test('a selected day scrolls its panel clear of the tab bar', async ({ app, page
   const calendar = await openCalendar(app);
   const main = page.getByRole('main');
   expect(await main.evaluate((el) => el.scrollTop)).toBe(0);
+  // The tab change jumps the main area to the top once more a moment later; a panel opened before that
+  // would be scrolled back up by it.
+  await page.waitForTimeout(300);
   await calendar.select('2026-03-31');
   await expect(calendar.panel).toBeVisible();
   const panelBottom = async (): Promise<number> => {

@@ -1,4 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { AppDriver, OpenOptions, SeedPeriod } from '../fixtures/app';
+import { ShellPage } from './shellPage';
 
 /** `YYYY-MM-DD` as the screen writes it. */
 export const shown = (date: string): string => `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}`;
@@ -66,4 +68,14 @@ export class CalendarPage {
   sheetButton(name: string | RegExp): Locator {
     return this.sheet.getByRole('button', { name });
   }
+}
+
+/** Starts the app (with `options`), logs the periods given and opens the calendar tab. */
+export async function openCalendar(app: AppDriver, seed: SeedPeriod[] = [], options: OpenOptions = {}): Promise<CalendarPage> {
+  await app.open(options);
+  if (seed.length) await app.seedPeriods(seed);
+  await new ShellPage(app.page).goTo('Календарь');
+  const calendar = new CalendarPage(app.page);
+  await expect(calendar.title).toBeVisible();
+  return calendar;
 }
