@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Period } from '../../storage';
 import { checkPeriodFields, initialPeriodFields, nextFlow, type PeriodFields } from './periodForm';
+import { storedPeriod as period } from './testPeriod';
 
 const TODAY = '2026-03-20';
-
-const period = (fields: Partial<Period> & { startedOn: string }): Period => ({
-  id: `p-${fields.startedOn}`,
-  endedOn: null,
-  flow: '',
-  note: '',
-  createdAtUtc: '2026-01-01T00:00:00.000Z',
-  updatedAtUtc: '2026-01-01T00:00:00.000Z',
-  deleted: false,
-  ...fields,
-});
 
 describe('initialPeriodFields', () => {
   it.each([
