@@ -24,7 +24,8 @@ test('the month grid starts on today, steps across year ends and clears the sele
   await expect(calendar.monthTitle).toHaveText('Декабрь 2025');
   // December 2025 begins on a Monday: its 1st sits in the first column.
   await expect(calendar.day('2025-12-01')).toBeVisible();
-  await expect(calendar.page.locator('.month-grid:not(.month-grid--head) > span[aria-hidden="true"]')).toHaveCount(0);
+  const firstWeek = calendar.grid.getByRole('row').nth(1).getByRole('gridcell');
+  await expect(firstWeek.first().getByRole('button')).toHaveAccessibleName(/^01\.12\.2025, /);
   for (let i = 0; i < 13; i++) await calendar.nextMonth.click();
   await expect(calendar.monthTitle).toHaveText('Январь 2027');
 });

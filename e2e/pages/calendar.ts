@@ -16,6 +16,7 @@ export class CalendarPage {
   readonly panelDate: Locator;
   readonly recent: Locator;
   readonly sheet: Locator;
+  readonly grid: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Календарь', level: 1 });
@@ -27,10 +28,16 @@ export class CalendarPage {
     this.panelDate = this.panel.getByRole('heading', { level: 3 });
     this.recent = page.getByRole('region', { name: 'Последние менструации' });
     this.sheet = page.getByRole('dialog');
+    this.grid = page.getByRole('grid');
   }
 
   day(date: string): Locator {
     return this.page.getByRole('button', { name: new RegExp(`^${shown(date).replaceAll('.', '\\.')},`) });
+  }
+
+  /** The day button that has the keyboard focus, by its date. */
+  async focusedDate(): Promise<string | undefined> {
+    return this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.date);
   }
 
   async select(date: string): Promise<void> {

@@ -29,6 +29,11 @@ export function useCalendarScreen(today: IsoDate) {
     selected.value = '';
   }
 
+  /** The keyboard moved the focus into another month: the grid follows, the selected day stays. */
+  function showMonth(next: YearMonth): void {
+    month.value = next;
+  }
+
   function openPeriodSheet(period: Period | null): void {
     editingPeriod.value = period;
     sheetDate.value = period ? period.startedOn : addPeriodSheetDate(selected.value, today);
@@ -98,6 +103,7 @@ export function useCalendarScreen(today: IsoDate) {
     eventDialogOpen,
     editingEvent,
     step,
+    showMonth,
     openPeriodSheet,
     openEventDialog,
     savePeriod,
