@@ -19,8 +19,8 @@ test('the month grid is one Tab stop that the arrows, Home/End and the page keys
   const focused = page.locator(':focus');
   await expect(calendar.grid).toHaveAccessibleName('Март 2026');
 
-  // Heading, previous month, next month, then the grid on today.
-  for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+  // Heading, previous month, month title, next month, then the grid on today.
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
   await expect(focused).toHaveAccessibleName('20.03.2026, Нет данных, сегодня');
   await page.keyboard.press('Tab');
   await expect(calendar.addPeriod).toBeFocused();
@@ -70,4 +70,49 @@ test('the month grid is one Tab stop that the arrows, Home/End and the page keys
   await page.keyboard.press('PageDown');
   await expect(calendar.monthTitle).toHaveText('Апрель 2026');
   await expect(calendar.panelDate).toHaveText('21.03.2026');
+});
+
+test('the month-and-year picker opens from the title and is used with the keyboard', async ({ app, page }) => {
+  const calendar = await openCalendar(app);
+  await app.seedPeriods([{ startedOn: '1990-03-10', endedOn: '1990-03-14' }]);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(calendar.monthButton).toBeFocused();
+  await expect(calendar.monthButton).toHaveAttribute('aria-haspopup', 'dialog');
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Месяц и год' });
+  await expect(picker).toBeFocused();
+  const year = picker.getByRole('combobox', { name: 'Год' });
+  // From the oldest record to next year.
+  await expect(year.locator('option').first()).toHaveText('1990');
+  await expect(year.locator('option').last()).toHaveText('2027');
+  await expect(year).toHaveValue('2026');
+  await expect(picker.getByRole('button', { name: 'Март' })).toHaveAttribute('aria-pressed', 'true');
+
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(year).toBeFocused();
+  // A closed list takes typed digits and arrows as it does on a desktop.
+  await page.keyboard.type('1990');
+  await expect(year).toHaveValue('1990');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+  await expect(picker.getByRole('button', { name: 'Март' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(picker).toHaveCount(0);
+  await expect(calendar.monthTitle).toHaveText('Март 1990');
+  await expect(calendar.monthButton).toBeFocused();
+  await expect(calendar.day('1990-03-10')).toHaveAccessibleName('10.03.1990, Менструация');
+
+  // Back to today's month in one step; Escape closes without a change.
+  await page.keyboard.press('Enter');
+  await expect(picker).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(calendar.monthTitle).toHaveText('Март 1990');
+  await page.keyboard.press('Enter');
+  await expect(picker).toBeFocused();
+  // Shift+Tab from the panel wraps round to its last button.
+  await page.keyboard.press('Shift+Tab');
+  await expect(picker.getByRole('button', { name: 'Текущий месяц' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(calendar.monthTitle).toHaveText('Март 2026');
 });

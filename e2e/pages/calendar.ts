@@ -17,6 +17,7 @@ export class CalendarPage {
   readonly recent: Locator;
   readonly sheet: Locator;
   readonly grid: Locator;
+  readonly monthButton: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Календарь', level: 1 });
@@ -29,6 +30,7 @@ export class CalendarPage {
     this.recent = page.getByRole('region', { name: 'Последние менструации' });
     this.sheet = page.getByRole('dialog');
     this.grid = page.getByRole('grid');
+    this.monthButton = this.monthTitle.getByRole('button');
   }
 
   day(date: string): Locator {

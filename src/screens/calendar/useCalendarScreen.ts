@@ -21,6 +21,7 @@ export function useCalendarScreen(today: IsoDate) {
   const sheetDate = ref<IsoDate>('');
   const eventDialogOpen = ref(false);
   const editingEvent = shallowRef<DiaryEvent | null>(null);
+  const monthPickerOpen = ref(false);
 
   const once = createWriteGuard();
 
@@ -32,6 +33,13 @@ export function useCalendarScreen(today: IsoDate) {
   /** The keyboard moved the focus into another month: the grid follows, the selected day stays. */
   function showMonth(next: YearMonth): void {
     month.value = next;
+  }
+
+  /** A month chosen in the picker is a jump like a step: the panel closes. */
+  function pickMonth(next: YearMonth): void {
+    month.value = next;
+    selected.value = '';
+    monthPickerOpen.value = false;
   }
 
   function openPeriodSheet(period: Period | null): void {
@@ -102,8 +110,10 @@ export function useCalendarScreen(today: IsoDate) {
     sheetDate,
     eventDialogOpen,
     editingEvent,
+    monthPickerOpen,
     step,
     showMonth,
+    pickMonth,
     openPeriodSheet,
     openEventDialog,
     savePeriod,
