@@ -7,6 +7,26 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date('2026-03-20T12:00:00+03:00'));
 });
 
+test('a period saved in another month brings the grid to it, with its first day selected', async ({ app }) => {
+  const calendar = await openCalendar(app);
+  await calendar.addPeriod.click();
+  await calendar.sheetField('Начало').fill('1990-03-10');
+  await calendar.sheetField('Окончание').fill('1990-03-14');
+  await calendar.sheetButton('Сохранить').click();
+  await expect(calendar.sheet).toHaveCount(0);
+  await expect(calendar.monthTitle).toHaveText('Март 1990');
+  await expect(calendar.panelDate).toHaveText('10.03.1990');
+  await expect(calendar.day('1990-03-10')).toHaveAttribute('aria-pressed', 'true');
+
+  // An edit that moves the period to another month follows it too.
+  await calendar.panelButton('Изменить диапазон и интенсивность').click();
+  await calendar.sheetField('Начало').fill('1991-07-01');
+  await calendar.sheetField('Окончание').fill('1991-07-04');
+  await calendar.sheetButton('Сохранить').click();
+  await expect(calendar.monthTitle).toHaveText('Июль 1991');
+  await expect(calendar.day('1991-07-01')).toHaveAccessibleName('01.07.1991, Менструация');
+});
+
 test('the picker reaches a month of another year in two taps and closes the day panel', async ({ app, page }) => {
   const calendar = await openCalendar(app, [{ startedOn: '2026-03-02', endedOn: '2026-03-05' }]);
   await calendar.select('2026-03-03');

@@ -62,6 +62,7 @@ export function useCalendarScreen(today: IsoDate) {
       if (period) await data.updatePeriod(period.id, { startedOn: result.startedOn, endedOn: result.endedOn, flow: result.flow });
       else await data.logPeriod(result.startedOn, result.endedOn, result.flow);
       selected.value = result.startedOn;
+      month.value = monthOf(result.startedOn);
       periodSheetOpen.value = false;
     });
 
