@@ -1,6 +1,7 @@
 // Reaching any month and any period: the month-and-year picker, the grid following a saved period, the
 // sheet of all periods on a twenty-year history, the legend and the question about a long period.
 import { expect, test } from './fixtures/app';
+import { twentyYearImage } from './fixtures/history';
 import { openCalendar } from './pages/calendar';
 
 test.beforeEach(async ({ page }) => {
@@ -43,4 +44,28 @@ test('the picker reaches a month of another year in two taps and closes the day 
   // The arrows still step on from there.
   await calendar.nextMonth.click();
   await expect(calendar.monthTitle).toHaveText('Декабрь 2018');
+});
+
+test('«Все менструации» lists the whole twenty-year history newest first and opens any period', async ({ app, page }) => {
+  const calendar = await openCalendar(app, [], { image: await twentyYearImage() });
+  await expect(calendar.allPeriods).toBeVisible();
+  await calendar.allPeriods.click();
+  const sheet = page.getByRole('dialog', { name: 'Все менструации' });
+  const rows = sheet.getByRole('listitem');
+  await expect(rows).toHaveCount(260);
+  await expect(sheet.getByText('260 записей')).toBeVisible();
+  const periods = await app.read<{ startedOn: string; endedOn: string }[]>('data', 'periods');
+  const shown = (d: string) => `${d.slice(8, 10)}.${d.slice(5, 7)}.${d.slice(0, 4)}`;
+  const starts = (await rows.allTextContents()).map((t) => t.trim().slice(0, 10));
+  expect(starts).toEqual(periods.map((p) => shown(p.startedOn)));
+  expect(starts.at(-1)).toBe('01.06.2006');
+  await expect(rows.first()).toHaveText(/^\d\d\.\d\d\.\d{4} – \d\d\.\d\d\.\d{4}\s*\d+ (день|дня|дней) · (Слабые|Умеренные|Обильные)$/);
+
+  // The oldest row, far down the list, opens its period's sheet.
+  await rows.last().getByRole('button').click();
+  await expect(sheet).toHaveCount(0);
+  const editor = page.getByRole('dialog', { name: 'Изменить менструацию' });
+  await expect(editor.getByLabel('Начало', { exact: true })).toHaveValue('2006-06-01');
+  await editor.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(calendar.allPeriods).toBeFocused();
 });

@@ -18,6 +18,7 @@ export class CalendarPage {
   readonly sheet: Locator;
   readonly grid: Locator;
   readonly monthButton: Locator;
+  readonly allPeriods: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Календарь', level: 1 });
@@ -31,6 +32,7 @@ export class CalendarPage {
     this.sheet = page.getByRole('dialog');
     this.grid = page.getByRole('grid');
     this.monthButton = this.monthTitle.getByRole('button');
+    this.allPeriods = this.recent.getByRole('button', { name: 'Все менструации' });
   }
 
   day(date: string): Locator {
@@ -67,7 +69,7 @@ export class CalendarPage {
   /** The rows of the recent-periods card as their two lines. */
   async recentRows(): Promise<string[]> {
     if (!(await this.recent.isVisible())) return [];
-    return (await this.recent.getByRole('button').allInnerTexts()).map((t) => t.replace(/\s*\n+\s*/g, ' | ').trim());
+    return (await this.recent.getByRole('listitem').getByRole('button').allInnerTexts()).map((t) => t.replace(/\s*\n+\s*/g, ' | ').trim());
   }
 
   sheetField(label: string): Locator {

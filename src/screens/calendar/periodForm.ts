@@ -1,5 +1,5 @@
 // What the period sheet hands back, and the check it runs before handing anything back.
-import { validatePeriodRange, type IsoDate } from '../../cycle';
+import { daysBetween, effectiveEnd, validatePeriodRange, type IsoDate } from '../../cycle';
 import type { Period } from '../../storage';
 
 export interface PeriodSheetResult {
@@ -42,3 +42,8 @@ export function checkPeriodFields(
 
 /** A tap on the chosen chip clears the flow; a tap on another chooses it. */
 export const nextFlow = (current: string, tapped: string): string => (current === tapped ? '' : tapped);
+
+/** Days from the first to the last, both counted; an open period runs up to today. */
+export function periodLengthDays(period: { startedOn: IsoDate; endedOn: IsoDate | null }, today: IsoDate): number {
+  return daysBetween(period.startedOn, effectiveEnd(period, today)) + 1;
+}

@@ -22,6 +22,7 @@ export function useCalendarScreen(today: IsoDate) {
   const eventDialogOpen = ref(false);
   const editingEvent = shallowRef<DiaryEvent | null>(null);
   const monthPickerOpen = ref(false);
+  const allPeriodsOpen = ref(false);
 
   const once = createWriteGuard();
 
@@ -40,6 +41,12 @@ export function useCalendarScreen(today: IsoDate) {
     month.value = next;
     selected.value = '';
     monthPickerOpen.value = false;
+  }
+
+  // One sheet at a time: the list gives way to the period it opens.
+  function openFromList(period: Period): void {
+    allPeriodsOpen.value = false;
+    openPeriodSheet(period);
   }
 
   function openPeriodSheet(period: Period | null): void {
@@ -112,9 +119,11 @@ export function useCalendarScreen(today: IsoDate) {
     eventDialogOpen,
     editingEvent,
     monthPickerOpen,
+    allPeriodsOpen,
     step,
     showMonth,
     pickMonth,
+    openFromList,
     openPeriodSheet,
     openEventDialog,
     savePeriod,
