@@ -69,3 +69,30 @@ test('«Все менструации» lists the whole twenty-year history newe
   await editor.getByRole('button', { name: 'Закрыть' }).click();
   await expect(calendar.allPeriods).toBeFocused();
 });
+
+test('the legend shows the mark of the possible start days', async ({ app }) => {
+  const calendar = await openCalendar(app, [
+    { startedOn: '2026-01-02', endedOn: '2026-01-06' },
+    { startedOn: '2026-01-30', endedOn: '2026-02-03' },
+    { startedOn: '2026-02-27', endedOn: '2026-03-03' },
+  ]);
+  await expect(calendar.legend.getByRole('listitem')).toHaveText([
+    'менструация',
+    'прогноз',
+    'фертильность',
+    'овуляция',
+    'заметка',
+    'событие',
+    'возможная дата начала',
+  ]);
+  // The legend's dash is the one drawn under those days.
+  const cell = calendar.page.getByRole('button', { name: /, возможная дата начала$/ }).first();
+  await expect(cell).toBeVisible();
+  const look = (el: Element) => {
+    const s = getComputedStyle(el);
+    return [s.backgroundColor, s.height];
+  };
+  const legendDash = await calendar.legend.getByRole('listitem').last().locator('span').evaluate(look);
+  const cellDash = await cell.locator('.marker--window').evaluate(look);
+  expect(legendDash).toEqual(cellDash);
+});

@@ -18,6 +18,7 @@ export class CalendarPage {
   readonly sheet: Locator;
   readonly grid: Locator;
   readonly monthButton: Locator;
+  readonly legend: Locator;
   readonly allPeriods: Locator;
 
   constructor(readonly page: Page) {
@@ -32,6 +33,7 @@ export class CalendarPage {
     this.sheet = page.getByRole('dialog');
     this.grid = page.getByRole('grid');
     this.monthButton = this.monthTitle.getByRole('button');
+    this.legend = page.getByRole('list', { name: 'Обозначения' });
     this.allPeriods = this.recent.getByRole('button', { name: 'Все менструации' });
   }
 
