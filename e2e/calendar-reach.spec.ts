@@ -96,3 +96,68 @@ test('the legend shows the mark of the possible start days', async ({ app }) => 
   const cellDash = await cell.locator('.marker--window').evaluate(look);
   expect(legendDash).toEqual(cellDash);
 });
+
+test('a period longer than ten days is saved only after the question', async ({ app, page }) => {
+  const calendar = await openCalendar(app);
+  await calendar.addPeriod.click();
+  await calendar.sheetField('Начало').fill('2026-03-01');
+  await calendar.sheetField('Окончание').fill('2026-03-11');
+  await calendar.sheetButton('Сохранить').click();
+  const question = page.getByRole('alertdialog', { name: 'Менструация длиннее 10 дней. Сохранить?' });
+  await expect(question).toBeVisible();
+  await expect(question.getByRole('button', { name: 'Изменить' })).toBeFocused();
+  await app.expectAccessible();
+
+  // «Изменить» leads back to the dates with nothing stored.
+  await question.getByRole('button', { name: 'Изменить' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(calendar.sheetField('Окончание')).toBeFocused();
+  expect(await app.read<unknown[]>('data', 'periods')).toEqual([]);
+
+  // Ten days goes through without a question.
+  await calendar.sheetField('Окончание').fill('2026-03-10');
+  await calendar.sheetButton('Сохранить').click();
+  await expect(calendar.sheet).toHaveCount(0);
+  await expect.poll(() => calendar.recentRows()).toEqual(['01.03.2026 – 10.03.2026 | завершена']);
+
+  // An open period counted up to today is long too; «Сохранить» stores it as it is.
+  await calendar.recent.getByRole('listitem').getByRole('button').click();
+  await calendar.sheetField('Начало').fill('2026-03-12');
+  await calendar.sheet.getByRole('switch', { name: 'Менструация идёт сейчас' }).check();
+  await calendar.sheetButton('Сохранить').click();
+  await expect(question).toHaveCount(0);
+  await calendar.recent.getByRole('listitem').getByRole('button').click();
+  await calendar.sheetField('Начало').fill('2026-03-05');
+  await calendar.sheetButton('Сохранить').click();
+  await question.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(calendar.sheet).toHaveCount(0);
+  await expect.poll(() => calendar.recentRows()).toEqual(['05.03.2026 | идёт сейчас']);
+});
+
+test('the picker, the list of periods and the long-period question pass axe in both themes', async ({ app, page }) => {
+  const calendar = await openCalendar(app, [
+    { startedOn: '2026-01-30', endedOn: '2026-02-03', flow: 'heavy' },
+    { startedOn: '2026-02-27', endedOn: '2026-03-03' },
+  ]);
+  for (const theme of ['light', 'dark'] as const) {
+    await app.setTheme(theme);
+    await app.expectAccessible();
+    await calendar.monthButton.click();
+    await expect(page.getByRole('dialog', { name: 'Месяц и год' })).toBeVisible();
+    await app.expectAccessible();
+    await page.keyboard.press('Escape');
+    await calendar.allPeriods.click();
+    await expect(page.getByRole('dialog', { name: 'Все менструации' })).toBeVisible();
+    await app.expectAccessible();
+    await page.keyboard.press('Escape');
+    await calendar.addPeriod.click();
+    await calendar.sheetField('Начало').fill('2025-12-01');
+    await calendar.sheetField('Окончание').fill('2025-12-15');
+    await calendar.sheetButton('Сохранить').click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await app.expectAccessible();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(calendar.sheet).toHaveCount(0);
+  }
+});

@@ -127,6 +127,8 @@ test('the period sheet refuses an overlap, adds, edits and deletes with a second
   await calendar.sheet.getByRole('switch', { name: 'Менструация идёт сейчас' }).check();
   await expect(calendar.sheetField('Окончание')).toBeDisabled();
   await calendar.sheetButton('Сохранить').click();
+  // Going on since the 10th, it is eleven days long by today: allowed once confirmed.
+  await calendar.page.getByRole('alertdialog').getByRole('button', { name: 'Сохранить' }).click();
   await expect(calendar.sheet).toHaveCount(0);
   await expect.poll(() => calendar.recentRows()).toContain('10.03.2026 | идёт сейчас');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkPeriodFields, initialPeriodFields, nextFlow, type PeriodFields } from './periodForm';
+import { checkPeriodFields, initialPeriodFields, isUnusuallyLong, nextFlow, type PeriodFields } from './periodForm';
 import { storedPeriod as period } from './testPeriod';
 
 const TODAY = '2026-03-20';
@@ -63,4 +63,16 @@ it.each([
   ['heavy', 'heavy', ''],
 ])('flow %j tapped on %s becomes %j', (current, tapped, next) => {
   expect(nextFlow(current, tapped)).toBe(next);
+});
+
+describe('isUnusuallyLong', () => {
+  it.each([
+    ['ten days', '2026-03-01', '2026-03-10', false],
+    ['eleven days', '2026-03-01', '2026-03-11', true],
+    ['eleven days across a month end', '2026-02-20', '2026-03-02', true],
+    ['an open period of ten days up to today', '2026-03-11', null, false],
+    ['an open period of eleven days up to today', '2026-03-10', null, true],
+  ])('%s', (_, startedOn, endedOn, long) => {
+    expect(isUnusuallyLong({ startedOn, endedOn, flow: '' }, TODAY)).toBe(long);
+  });
 });

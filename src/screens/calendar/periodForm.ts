@@ -47,3 +47,9 @@ export const nextFlow = (current: string, tapped: string): string => (current ==
 export function periodLengthDays(period: { startedOn: IsoDate; endedOn: IsoDate | null }, today: IsoDate): number {
   return daysBetween(period.startedOn, effectiveEnd(period, today)) + 1;
 }
+
+/** Longer than this is allowed but unusual enough to ask once before saving. */
+export const LONG_PERIOD_DAYS = 10;
+
+export const isUnusuallyLong = (result: PeriodSheetResult, today: IsoDate): boolean =>
+  periodLengthDays(result, today) > LONG_PERIOD_DAYS;
