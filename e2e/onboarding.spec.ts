@@ -106,7 +106,9 @@ test('onboarding that leads to the add sheet gives the keyboard to the calendar 
   await sheet(page).getByRole('button', { name: 'Продолжить' }).click();
   await sheet(page).getByRole('button', { name: 'Добавить менструацию' }).click();
   const calendar = new CalendarPage(page);
-  await expect(calendar.sheet).toBeFocused();
+  // Named: the onboarding sheet may still be fading out beside it.
+  const addSheet = page.getByRole('dialog', { name: 'Добавить менструацию' });
+  await expect(addSheet).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(calendar.sheet).toHaveCount(0);
   await expect(calendar.title).toBeFocused();
