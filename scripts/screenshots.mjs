@@ -224,6 +224,19 @@ const main = async () => {
         await page.waitForTimeout(400);
         await page.screenshot({ path: `${outDir}/calendar-sheet-levels-${theme}-${name}.png` });
         await page.getByRole('dialog').getByRole('button', { name: 'Закрыть' }).click();
+        // The calendar's sheets: the month-and-year picker and the list of all periods.
+        await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: 'Календарь' }).click();
+        await page.waitForTimeout(500);
+        for (const [shot, opener] of [
+          ['calendar-picker', page.locator('#calendar-month-title').getByRole('button')],
+          ['calendar-periods', page.getByRole('button', { name: 'Все менструации' })],
+        ]) {
+          await opener.click();
+          await page.waitForTimeout(400);
+          await page.screenshot({ path: `${outDir}/${shot}-${theme}-${name}.png` });
+          await page.keyboard.press('Escape');
+          await page.waitForTimeout(300);
+        }
         // The today screen while a period runs: the finish button and the flow chips.
         await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: 'Сегодня' }).click();
         await page.evaluate(async (today) => {
