@@ -279,7 +279,7 @@ test('the open group and its question pass axe', async ({ app, page }) => {
   await expect(group.button('Удалить все данные')).toBeFocused();
 });
 
-test('the CSV statement downloads quietly; the consent switch stores the choice; the offline notice stands', async ({ app, page }) => {
+test('the CSV statement downloads quietly; the consent switch is the phone app\'s; the offline notice stands', async ({ app, page }) => {
   await app.open();
   await seedRecords(app);
   const group = new DataPrivacyPage(page);
@@ -290,10 +290,11 @@ test('the CSV statement downloads quietly; the consent switch stores the choice;
   await expect(group.toast).toHaveCount(0);
   await expect(group.region.getByText('Файлы экспорта содержат личные записи и не шифруются. Храните и передавайте их осторожно.')).toBeVisible();
 
+  // The web build sends no usage events, so it offers no consent to them.
   await expect(group.consent).not.toBeChecked();
-  await group.consent.check();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('sv_analytics_consent'))).toBe('1');
-  await group.consent.uncheck();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('sv_analytics_consent'))).toBe('0');
+  await expect(group.consent).toHaveAttribute('aria-disabled', 'true');
+  await group.consent.click({ force: true });
+  await expect(group.consent).not.toBeChecked();
+  expect(await page.evaluate(() => localStorage.getItem('sv_analytics_consent'))).toBeNull();
   await expect(group.region.getByText(/По умолчанию приложение работает офлайн: данные остаются только на этом устройстве/)).toBeVisible();
 });
