@@ -99,7 +99,7 @@ test('the backup file goes out as a download and comes back into a fresh profile
   await other.close();
 });
 
-test('a damaged file is not recognised, asks nothing, changes nothing and stays out of the log', async ({ app, page }) => {
+test('a refused file says why on a second line, an empty one says so; nothing is asked, changed or logged', async ({ app, page }) => {
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
   await app.open();
@@ -107,12 +107,19 @@ test('a damaged file is not recognised, asks nothing, changes nothing and stays 
   const before = await records(app);
   const group = new DataPrivacyPage(page);
   await group.open();
-  for (const damaged of [
-    '{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2020-01-01", "note": "тайна-1"',
-    '{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2999-01-01", "note": "тайна-2"}], "symptoms": [], "moods": [], "notes": [], "events": [], "settings": {}}',
-  ]) {
+  for (const [damaged, lines] of [
+    ['{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2020-01-01", "note": "тайна-1"', ['Файл не распознан', 'файл не является JSON']],
+    [
+      '{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2999-01-01", "note": "тайна-2"}], "symptoms": [], "moods": [], "notes": [], "events": [], "settings": {}}',
+      ['Файл не распознан', 'в копии есть неверная дата менструации'],
+    ],
+    ['{"app": "sorvani", "version": 3}', ['Файл не распознан', 'неподдерживаемая версия копии']],
+    ['', ['Файл пустой']],
+    ['\uFEFF \n', ['Файл пустой']],
+  ] as const) {
     await group.importFile({ name: 'vemira-backup.json', mimeType: 'application/json', buffer: Buffer.from(damaged) });
-    await expect(group.toast).toHaveText('Файл не распознан');
+    await expect(group.toast).toBeVisible();
+    expect((await group.toast.innerText()).split('\n')).toEqual(lines);
     await expect(group.question).toHaveCount(0);
     // the message goes after 2600 ms, so that the next one is seen anew
     await expect(group.toast).toHaveCount(0);

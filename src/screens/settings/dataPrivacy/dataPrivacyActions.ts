@@ -4,7 +4,7 @@ import type { AnalyticsEventName, AnalyticsProps } from '../../../analytics';
 import type { ImportBundle, ImportCounts } from '../../../portability/backupFile';
 import { formatRecoveryCode } from '../../../portability/recoveryCode';
 import { isRestorableCode } from './backupDisplay';
-import { loggableCause, userMessage } from './failures';
+import { importFailureMessage, loggableCause, userMessage } from './failures';
 
 export interface DataPrivacyState {
   backupOn: boolean;
@@ -137,7 +137,7 @@ export function createDataPrivacyActions(state: DataPrivacyState, s: DataPrivacy
       await s.reloadAfterExternalChange();
       s.trackEvent('backup_restored');
     } catch (e) {
-      return fail('backup file import failed', e, messages.fileNotRecognised);
+      return fail('backup file import failed', e, importFailureMessage(e, messages.fileNotRecognised));
     }
     s.showToast(messages.imported(counts));
   }
