@@ -124,6 +124,21 @@ test('the web build shows the phone-only controls unusable under «Доступ�
   expect(await page.evaluate(() => [localStorage.getItem('sv_secure_screen'), localStorage.getItem('sv_analytics_consent')])).toEqual([null, null]);
 });
 
+for (const width of [390, 320]) {
+  test(`with every group open nothing sticks out of its card at ${width} px`, async ({ app, page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    const settings = await openSettings(app);
+    for (const title of groupTitles.slice(1)) await settings.group(title).click();
+    const overflowing = await page.locator('.group').evaluateAll((cards) =>
+      cards.flatMap((card) => {
+        const edge = card.getBoundingClientRect().right;
+        return [...card.querySelectorAll('button, input, p')].filter((el) => el.getBoundingClientRect().right > edge + 0.5).map((el) => el.textContent?.trim() || el.outerHTML.slice(0, 60));
+      }),
+    );
+    expect(overflowing).toEqual([]);
+  });
+}
+
 test('every text a group shows finds that group', async ({ app }) => {
   const settings = await openSettings(app);
   for (const title of groupTitles.slice(1)) await settings.group(title).click();
