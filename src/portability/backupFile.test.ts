@@ -378,7 +378,8 @@ describe('parseBackup on arbitrary input', () => {
         expect(bundle.events.every((e) => e.title !== '' && e.title === e.title.trim())).toBe(true);
         expect(Object.values(bundle.settings).every((v) => typeof v === 'string')).toBe(true);
       }),
-      { numRuns: 300 },
+      // Few random shapes pass validation (about one in twenty); enough runs make "some passed" certain.
+      { numRuns: 1000 },
     );
     expect(accepted).toBeGreaterThan(10);
   });
