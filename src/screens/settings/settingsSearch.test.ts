@@ -28,6 +28,7 @@ describe('settings search', () => {
     ['фертильное окно', ['reminders']],
     ['экране блокировки', ['reminders']],
     ['удалить все', ['data']],
+    ['другого устройства', ['data']],
     ['отзыв', ['about']],
     ['контрацепц', ['about']],
     // the notice over the controls only the phone app carries out
