@@ -4,13 +4,14 @@ import { closeDb, initDb, insertPeriod, writeNote } from '../storage';
 import { installTestPlatform } from '../storage/testing';
 import type { TestPlatform } from '../platform/memory';
 import { buildReport, exportReportPdf, topMarks, type ReportModel, type ReportSection, type TextRun } from './report';
-import { diaryEvent, mark, note, period } from './testRecords';
+import { diaryEvent, level, mark, note, period } from './testRecords';
 
 const TODAY = '2026-06-10';
 
 type Lists = Parameters<typeof buildReport>;
-const report = (lists: Partial<{ periods: Lists[0]; symptoms: Lists[1]; moods: Lists[2]; notes: Lists[3]; events: Lists[4] }>): ReportModel =>
-  buildReport(lists.periods ?? [], lists.symptoms ?? [], lists.moods ?? [], lists.notes ?? [], lists.events ?? [], TODAY);
+const report = (
+  lists: Partial<{ periods: Lists[0]; symptoms: Lists[1]; moods: Lists[2]; notes: Lists[3]; events: Lists[4]; flows: Lists[5] }>,
+): ReportModel => buildReport(lists.periods ?? [], lists.symptoms ?? [], lists.moods ?? [], lists.notes ?? [], lists.events ?? [], lists.flows ?? [], TODAY);
 
 const line = (runs: TextRun[]): string => runs.map((r) => r.text).join('');
 const sectionOf = <K extends ReportSection['kind']>(model: ReportModel, heading: string, kind: K) => {
@@ -64,7 +65,7 @@ describe('buildReport', () => {
     ]);
   });
 
-  it('fills the figures and the period history, newest first, an open period as "идёт" counted to today', () => {
+  it('fills the figures and the period history, newest first, with the level of each day that has one', () => {
     const model = report({
       periods: [
         period({ startedOn: '2026-03-01', endedOn: '2026-03-05', flow: 'light' }),
@@ -72,15 +73,32 @@ describe('buildReport', () => {
         period({ startedOn: '2026-04-27', endedOn: '2026-04-30', flow: 'heavy' }),
         period({ startedOn: '2026-01-01', endedOn: '2026-01-02', deleted: true }),
       ],
+      flows: [
+        level('2026-04-30', 'spotting'),
+        level('2026-04-27', 'heavy'),
+        level('2026-04-28', 'heavy'),
+        level('2026-04-29', 'light', { deleted: true }),
+        level('2026-03-01', 'light'),
+        // a level on no period's day (and one of a deleted period) belongs to no row
+        level('2026-03-10', 'heavy'),
+        level('2026-01-01', 'heavy'),
+      ],
     });
     expect(model.tiles.map((t) => t.value)).toEqual(['28.5', '4.7', '1']);
     expect(sectionOf(model, 'История менструаций', 'table').rows).toEqual([
-      ['27.04.2026', '30.04.2026', '4', 'Обильные'],
+      ['27.04.2026', '30.04.2026', '4', 'день 1: Обильные, день 2: Обильные, день 4: Мажущие'],
       ['29.03.2026', '02.04.2026', '5', '—'],
-      ['01.03.2026', '05.03.2026', '5', 'Слабые'],
+      ['01.03.2026', '05.03.2026', '5', 'день 1: Слабые'],
     ]);
-    const open = report({ periods: [period({ startedOn: addDays(TODAY, -499), endedOn: null })] });
-    expect(sectionOf(open, 'История менструаций', 'table').rows).toEqual([['27.01.2025', 'идёт', '500', '—']]);
+  });
+
+  it('writes an open period as "идёт", counted and given its levels up to today', () => {
+    const start = addDays(TODAY, -499);
+    const open = report({
+      periods: [period({ startedOn: start, endedOn: null })],
+      flows: [level(start, 'medium'), level(TODAY, 'spotting'), level(addDays(TODAY, 1), 'heavy')],
+    });
+    expect(sectionOf(open, 'История менструаций', 'table').rows).toEqual([['27.01.2025', 'идёт', '500', 'день 1: Умеренные, день 500: Мажущие']]);
   });
 
   it('lists events newest first, by time within a date, at most 40, the date bold and the kind muted', () => {
@@ -134,7 +152,7 @@ describe('exportReportPdf', () => {
   afterEach(() => closeDb());
 
   it('draws the stored records and shares the PDF as vypiska-{YYYYMMDD}.pdf', async () => {
-    await insertPeriod({ startedOn: '2026-06-01', endedOn: '2026-06-04', flow: 'medium' });
+    await insertPeriod({ startedOn: '2026-06-01', endedOn: '2026-06-04' }, { '2026-06-01': 'medium', '2026-06-03': 'light' });
     await writeNote('2026-06-02', '<b>x</b>');
     await exportReportPdf();
     expect(platform.report.loads).toBe(1);

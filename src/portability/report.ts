@@ -6,7 +6,7 @@ import { formatDate, formatNumber } from '../cycle/format';
 import { effectiveEnd } from '../cycle/periods';
 import { summarizeCycles } from '../cycle/summary';
 import { usePlatform } from '../platform';
-import type { DayNote, DiaryEvent, MoodEntry, Period, SymptomEntry } from '../storage';
+import type { DayNote, DiaryEvent, FlowEntry, MoodEntry, Period, SymptomEntry } from '../storage';
 import { fileDateStamp } from './backupFile';
 import { eventKindTitle, flowTitle, listRecordsForDoctor } from './statement';
 
@@ -60,6 +60,34 @@ const byStartNewestFirst = (a: Period, b: Period): number => (a.startedOn < b.st
 const byDateNewestThenTime = (a: DiaryEvent, b: DiaryEvent): number =>
   a.date !== b.date ? (a.date < b.date ? 1 : -1) : a.time < b.time ? -1 : a.time > b.time ? 1 : 0;
 
+/** One row of the period history, as text: newest first, each day with a level named by its number in the period. */
+export interface PeriodHistoryRow {
+  start: string;
+  end: string;
+  days: number;
+  /** "день 1: Обильные, день 4: Мажущие", or "—" when no day has a level. */
+  levels: string;
+}
+
+export function periodHistoryRows(periods: readonly Period[], flows: readonly FlowEntry[], today: IsoDate): PeriodHistoryRow[] {
+  const levels = flows.filter((f) => !f.deleted).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  return periods
+    .filter((p) => !p.deleted)
+    .sort(byStartNewestFirst)
+    .map((p) => {
+      const last = effectiveEnd(p, today);
+      const own = levels
+        .filter((f) => f.date >= p.startedOn && f.date <= last)
+        .map((f) => `день ${daysBetween(p.startedOn, f.date) + 1}: ${flowTitle(f.level)}`);
+      return {
+        start: formatDate(p.startedOn),
+        end: p.endedOn ? formatDate(p.endedOn) : 'идёт',
+        days: daysBetween(p.startedOn, last) + 1,
+        levels: own.length > 0 ? own.join(', ') : '—',
+      };
+    });
+}
+
 /** The report's content, top to bottom, from the records as of `today`. */
 export function buildReport(
   periods: readonly Period[],
@@ -67,20 +95,14 @@ export function buildReport(
   moods: readonly MoodEntry[],
   notes: readonly DayNote[],
   events: readonly DiaryEvent[],
+  flows: readonly FlowEntry[],
   today: IsoDate,
 ): ReportModel {
   const live = <T extends { deleted?: boolean }>(list: readonly T[]): T[] => list.filter((x) => !x.deleted);
   const summary = summarizeCycles(live(periods), today);
   const figure = (x: number): string => (x === 0 ? '—' : formatNumber(x));
 
-  const periodRows = live(periods)
-    .sort(byStartNewestFirst)
-    .map((p) => [
-      formatDate(p.startedOn),
-      p.endedOn ? formatDate(p.endedOn) : 'идёт',
-      String(daysBetween(p.startedOn, effectiveEnd(p, today)) + 1),
-      p.flow ? flowTitle(p.flow) : '—',
-    ]);
+  const periodRows = periodHistoryRows(periods, flows, today).map((r) => [r.start, r.end, String(r.days), r.levels]);
 
   const eventItems = live(events)
     .sort(byDateNewestThenTime)
@@ -139,8 +161,8 @@ export async function shareReportFile(bytes: Uint8Array, name: string): Promise<
 }
 
 export async function exportReportPdf(): Promise<void> {
-  const [periods, symptoms, moods, notes, events] = await listRecordsForDoctor();
-  const report = buildReport(periods, symptoms, moods, notes, events, usePlatform().clock.today());
+  const [periods, symptoms, moods, notes, events, flows] = await listRecordsForDoctor();
+  const report = buildReport(periods, symptoms, moods, notes, events, flows, usePlatform().clock.today());
   const bytes = await renderReportPdf(report);
   await shareReportFile(bytes, `vypiska-${fileDateStamp()}.pdf`);
 }

@@ -35,7 +35,7 @@ function yearOfRecords() {
 }
 
 const model = (lists: Partial<ReturnType<typeof yearOfRecords>>): ReportModel =>
-  buildReport(lists.periods ?? [], lists.symptoms ?? [], lists.moods ?? [], lists.notes ?? [], lists.events ?? [], TODAY);
+  buildReport(lists.periods ?? [], lists.symptoms ?? [], lists.moods ?? [], lists.notes ?? [], lists.events ?? [], [], TODAY);
 
 async function pdfFile(report: ReportModel): Promise<{ path: string; bytes: Uint8Array }> {
   const bytes = await drawReportPdf(report, await fonts.loadFonts());
