@@ -38,6 +38,8 @@ test('the PDF report of a year of records is searchable text on numbered A4 page
     expect(text).toContain(expected);
   }
   expect(text).toContain(`Стр. ${pages} из ${pages}`);
+  // each period's own days' levels, however the cell's lines were broken
+  expect(text.replace(/\s+/g, ' ').split(year.dayLevels)).toHaveLength(year.periodCount + 1);
 
   // A second report reuses what the first loaded.
   const before = loaded.filter(drawing).length;

@@ -4,6 +4,7 @@ import { closeDb, initDb, insertPeriod, writeNote } from '../storage';
 import { installTestPlatform } from '../storage/testing';
 import type { TestPlatform } from '../platform/memory';
 import { buildReport, exportReportPdf, topMarks, type ReportModel, type ReportSection, type TextRun } from './report';
+import { pdfWords, writePdf } from './testPdf';
 import { diaryEvent, level, mark, note, period } from './testRecords';
 
 const TODAY = '2026-06-10';
@@ -160,6 +161,9 @@ describe('exportReportPdf', () => {
     const [shared] = platform.files.shared;
     expect(shared).toMatchObject({ name: 'vypiska-20260610.pdf', mediaType: 'application/pdf', titles: { title: 'Отчёт', dialogTitle: 'Сохранить или отправить отчёт' } });
     expect(new TextDecoder().decode(shared.bytes?.subarray(0, 5))).toBe('%PDF-');
+    const words = pdfWords(writePdf(shared.bytes as Uint8Array));
+    expect(words).toContain('01.06.2026 04.06.2026 4 день 1: Умеренные, день 3: Слабые');
+    expect(words).toContain('02.06.2026 — <b>x</b>');
   });
 
   it('passes a font failure to the caller and shares nothing', async () => {

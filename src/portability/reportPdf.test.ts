@@ -1,28 +1,33 @@
 // The report drawn with the real PDF library and the shipped fonts, read back with Poppler's tools.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../cycle/dates';
 import { testReportAssets } from '../platform/memory';
-import type { DayNote, DiaryEvent, MoodEntry, Period, SymptomEntry } from '../storage';
+import type { DayNote, DiaryEvent, FlowEntry, MoodEntry, Period, SymptomEntry } from '../storage';
 import { buildReport, type ReportModel } from './report';
 import { drawReportPdf, wrapRuns } from './reportPdf';
-import { diaryEvent, mark, note, period } from './testRecords';
+import { diaryEvent, level, mark, note, period } from './testRecords';
+import { pdfWords, poppler as run, writePdf } from './testPdf';
 
 const TODAY = '2026-06-10';
 const fonts = testReportAssets();
 
-/** Everyday records of the year up to `TODAY`: a period every 28 days, marks, moods, notes and events. */
+/** Everyday records of the year up to `TODAY`: a period every 28 days with levels, marks, moods, notes and events. */
 function yearOfRecords() {
   const periods: Period[] = [];
+  const flows: FlowEntry[] = [];
   const symptoms: SymptomEntry[] = [];
   const moods: MoodEntry[] = [];
   const notes: DayNote[] = [];
   const events: DiaryEvent[] = [];
-  for (let start = 5; start < 365; start += 28) periods.push(period({ startedOn: addDays(TODAY, -start), endedOn: addDays(TODAY, 4 - start), flow: 'medium' }));
+  for (let start = 5; start < 365; start += 28) {
+    periods.push(period({ startedOn: addDays(TODAY, -start), endedOn: addDays(TODAY, 4 - start), flow: 'heavy' }));
+    ['heavy', 'heavy', 'medium', 'light', 'spotting'].forEach((lvl, day) => flows.push(level(addDays(TODAY, day - start), lvl)));
+  }
   for (let day = 1; day <= 365; day++) {
     const date = addDays(TODAY, -day);
     symptoms.push(mark(date, ['cramps', 'headache', 'fatigue', 'bloating'][day % 4]));
@@ -31,20 +36,17 @@ function yearOfRecords() {
     if (day % 6 === 0) events.push(diaryEvent({ date, title: `Событие ${day}`, time: day % 12 ? '' : '09:15', details: 'Подробности приёма' }));
   }
   notes[0] = note(addDays(TODAY, -1), 'Заметка для врача: боль слева');
-  return { periods, symptoms, moods, notes, events };
+  return { periods, symptoms, moods, notes, events, flows };
 }
 
 const model = (lists: Partial<ReturnType<typeof yearOfRecords>>): ReportModel =>
-  buildReport(lists.periods ?? [], lists.symptoms ?? [], lists.moods ?? [], lists.notes ?? [], lists.events ?? [], [], TODAY);
+  buildReport(lists.periods ?? [], lists.symptoms ?? [], lists.moods ?? [], lists.notes ?? [], lists.events ?? [], lists.flows ?? [], TODAY);
 
 async function pdfFile(report: ReportModel): Promise<{ path: string; bytes: Uint8Array }> {
   const bytes = await drawReportPdf(report, await fonts.loadFonts());
-  const path = join(mkdtempSync(join(tmpdir(), 'vemira-report-')), 'report.pdf');
-  writeFileSync(path, bytes);
-  return { path, bytes };
+  return { path: writePdf(bytes), bytes };
 }
 
-const run = (tool: string, ...args: string[]): string => execFileSync(tool, args, { encoding: 'utf8' });
 const pageCount = (path: string): number => Number(/^Pages:\s+(\d+)/m.exec(run('pdfinfo', path))?.[1]);
 const pageText = (path: string, page: number): string => run('pdftotext', '-f', String(page), '-l', String(page), '-layout', path, '-');
 
@@ -107,6 +109,10 @@ describe('drawReportPdf', () => {
     for (const expected of ['Вемира — выписка', 'Сформировано 10.06.2026. Записи внесены пользователем.', '06.06.2026', 'Заметка для врача: боль слева', 'Событие 6', 'Ёжик, «кавычки», №']) {
       expect(text).toContain(expected);
     }
+    // every period's days with their levels, the newest first
+    const words = pdfWords(path);
+    expect(words).toContain('05.06.2026 09.06.2026 5 день 1: Обильные, день 2: Обильные, день 3: Умеренные, день 4: Слабые, день 5: Мажущие');
+    expect(words.match(/день 5: Мажущие/g)).toHaveLength(13);
     // the report's order, top to bottom across the pages
     const order = ['Вемира — выписка', 'средний цикл, дней', 'История менструаций', 'Интенсивность', 'Частые отметки', 'Самочувствие', 'События', 'Заметки', 'Важно:'];
     const at = order.map((s) => text.indexOf(s));
@@ -138,6 +144,32 @@ describe('drawReportPdf', () => {
     for (const [, xMin, xMax] of boxes) {
       expect(Number(xMin)).toBeGreaterThanOrEqual(39);
       expect(Number(xMax)).toBeLessThanOrEqual(595.28 - 39);
+    }
+  });
+
+  it('writes the days\' levels of a period in its own cell, lines broken inside the column, a day without one left out', async () => {
+    const levels = ['heavy', 'heavy', 'medium', 'medium', 'light', 'spotting', '', 'spotting'];
+    const { path } = await pdfFile(
+      model({
+        periods: [period({ startedOn: '2026-05-01', endedOn: '2026-05-08' }), period({ startedOn: '2026-04-03', endedOn: '2026-04-06' })],
+        flows: [...levels.flatMap((lvl, day) => (lvl ? [level(addDays('2026-05-01', day), lvl)] : [])), level('2026-04-04', 'light')],
+      }),
+    );
+    expect(pdfWords(path)).toContain(
+      '01.05.2026 08.05.2026 8 день 1: Обильные, день 2: Обильные, день 3: Умеренные, день 4: Умеренные, день 5: Слабые, день 6: Мажущие, день 8: Мажущие ' +
+        '03.04.2026 06.04.2026 4 день 2: Слабые',
+    );
+    const boxes = [...run('pdftotext', '-bbox', path, '-').matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)"[^>]*>([^<]*)</g)].map(
+      ([, xMin, yMin, xMax, word]) => ({ xMin: Number(xMin), yMin: Number(yMin), xMax: Number(xMax), word }),
+    );
+    const column = boxes.find((b) => b.word === 'Интенсивность');
+    const dayWords = boxes.filter((b) => b.word === 'день');
+    expect(dayWords).toHaveLength(8);
+    // the long cell takes more than one line, and each of them starts at the column's left edge or right of it
+    expect(new Set(dayWords.map((b) => b.yMin)).size).toBeGreaterThan(2);
+    for (const b of dayWords) {
+      expect(b.xMin).toBeGreaterThanOrEqual((column?.xMin ?? Infinity) - 0.5);
+      expect(b.xMax).toBeLessThanOrEqual(595.28 - 39);
     }
   });
 
