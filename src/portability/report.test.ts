@@ -21,6 +21,8 @@ const sectionOf = <K extends ReportSection['kind']>(model: ReportModel, heading:
   return found as Extract<ReportSection, { kind: K }>;
 };
 const items = (model: ReportModel, heading: string): string[] => sectionOf(model, heading, 'list').items.map(line);
+const historyRows = (model: ReportModel): string[][] =>
+  sectionOf(model, 'История менструаций', 'table').rows.map((row) => row.map((cell) => (typeof cell === 'string' ? cell : line(cell))));
 
 describe('topMarks', () => {
   it('orders by count, equal counts by first occurrence, and lists at most eight', () => {
@@ -86,7 +88,7 @@ describe('buildReport', () => {
       ],
     });
     expect(model.tiles.map((t) => t.value)).toEqual(['28.5', '4.7', '1']);
-    expect(sectionOf(model, 'История менструаций', 'table').rows).toEqual([
+    expect(historyRows(model)).toEqual([
       ['27.04.2026', '30.04.2026', '4', 'день 1: Обильные, день 2: Обильные, день 4: Мажущие'],
       ['29.03.2026', '02.04.2026', '5', '—'],
       ['01.03.2026', '05.03.2026', '5', 'день 1: Слабые'],
@@ -99,7 +101,13 @@ describe('buildReport', () => {
       periods: [period({ startedOn: start, endedOn: null })],
       flows: [level(start, 'medium'), level(TODAY, 'spotting'), level(addDays(TODAY, 1), 'heavy')],
     });
-    expect(sectionOf(open, 'История менструаций', 'table').rows).toEqual([['27.01.2025', 'идёт', '500', 'день 1: Умеренные, день 500: Мажущие']]);
+    expect(historyRows(open)).toEqual([['27.01.2025', 'идёт', '500', 'день 1: Умеренные, день 500: Мажущие']]);
+    // each day goes with its level (and the comma after it) onto one line
+    expect(sectionOf(open, 'История менструаций', 'table').rows[0][3]).toEqual([
+      { text: 'день 1: Умеренные,', keep: true },
+      { text: ' ' },
+      { text: 'день 500: Мажущие', keep: true },
+    ]);
   });
 
   it('lists events newest first, by time within a date, at most 40, the date bold and the kind muted', () => {

@@ -19,7 +19,12 @@ export interface TextRun {
   text: string;
   bold?: boolean;
   muted?: boolean;
+  /** Kept whole on one line where it fits, like one word. */
+  keep?: boolean;
 }
+
+/** A table cell: plain text, or styled runs. */
+export type ReportCell = string | TextRun[];
 
 export interface ReportTile {
   value: string;
@@ -27,7 +32,7 @@ export interface ReportTile {
 }
 
 export type ReportSection =
-  | { kind: 'table'; heading: string; columns: string[]; rows: string[][]; empty: string }
+  | { kind: 'table'; heading: string; columns: string[]; rows: ReportCell[][]; empty: string }
   | { kind: 'columns'; heading: string; columns: { caption: string; lines: string[] }[] }
   | { kind: 'list'; heading: string; items: TextRun[][] };
 
@@ -65,8 +70,8 @@ export interface PeriodHistoryRow {
   start: string;
   end: string;
   days: number;
-  /** "день 1: Обильные, день 4: Мажущие", or "—" when no day has a level. */
-  levels: string;
+  /** ["день 1: Обильные", "день 4: Мажущие"]; empty when no day has a level. */
+  dayLevels: string[];
 }
 
 export function periodHistoryRows(periods: readonly Period[], flows: readonly FlowEntry[], today: IsoDate): PeriodHistoryRow[] {
@@ -76,16 +81,21 @@ export function periodHistoryRows(periods: readonly Period[], flows: readonly Fl
     .sort(byStartNewestFirst)
     .map((p) => {
       const last = effectiveEnd(p, today);
-      const own = levels
-        .filter((f) => f.date >= p.startedOn && f.date <= last)
-        .map((f) => `день ${daysBetween(p.startedOn, f.date) + 1}: ${flowTitle(f.level)}`);
       return {
         start: formatDate(p.startedOn),
         end: p.endedOn ? formatDate(p.endedOn) : 'идёт',
         days: daysBetween(p.startedOn, last) + 1,
-        levels: own.length > 0 ? own.join(', ') : '—',
+        dayLevels: levels
+          .filter((f) => f.date >= p.startedOn && f.date <= last)
+          .map((f) => `день ${daysBetween(p.startedOn, f.date) + 1}: ${flowTitle(f.level)}`),
       };
     });
+}
+
+/** "день 1: Обильные, день 4: Мажущие", a day never split from its level over two lines; "—" for none. */
+function levelsCell(dayLevels: readonly string[]): ReportCell {
+  if (dayLevels.length === 0) return '—';
+  return dayLevels.flatMap((text, i): TextRun[] => [...(i > 0 ? [{ text: ' ' }] : []), { text: i < dayLevels.length - 1 ? `${text},` : text, keep: true }]);
 }
 
 /** The report's content, top to bottom, from the records as of `today`. */
@@ -102,7 +112,7 @@ export function buildReport(
   const summary = summarizeCycles(live(periods), today);
   const figure = (x: number): string => (x === 0 ? '—' : formatNumber(x));
 
-  const periodRows = periodHistoryRows(periods, flows, today).map((r) => [r.start, r.end, String(r.days), r.levels]);
+  const periodRows = periodHistoryRows(periods, flows, today).map((r): ReportCell[] => [r.start, r.end, String(r.days), levelsCell(r.dayLevels)]);
 
   const eventItems = live(events)
     .sort(byDateNewestThenTime)

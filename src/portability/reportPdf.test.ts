@@ -80,6 +80,14 @@ describe('wrapRuns', () => {
     expect(texts(wrapRuns([{ text }], width, measure))).toEqual(lines);
   });
 
+  it.each([
+    ['moves a kept piece whole to the next line', 16, ['день 1: аа,', 'день 2: бб']],
+    ['cuts a kept piece only when it alone is too wide', 6, ['день 1', ': аа,', 'день 2', ': бб']],
+  ])('%s', (_case, width, lines) => {
+    const runs = [{ text: 'день 1: аа,', keep: true }, { text: ' ' }, { text: 'день 2: бб', keep: true }];
+    expect(texts(wrapRuns(runs, width, measure))).toEqual(lines);
+  });
+
   it('keeps each piece in its style and joins neighbours of one style', () => {
     const lines = wrapRuns([{ text: '01.06.2026', bold: true }, { text: ' — Приём ' }, { text: '(Врач)', muted: true }, { text: ': итог' }], 40, measure);
     expect(lines).toEqual([[{ text: '01.06.2026', bold: true }, { text: ' — Приём ' }, { text: '(Врач)', muted: true }, { text: ': итог' }]]);
@@ -165,6 +173,12 @@ describe('drawReportPdf', () => {
     const column = boxes.find((b) => b.word === 'Интенсивность');
     const dayWords = boxes.filter((b) => b.word === 'день');
     expect(dayWords).toHaveLength(8);
+    // a day is never split from its level: the word after "день N:" stands on the same line
+    for (const b of dayWords) {
+      const at = boxes.indexOf(b);
+      expect(boxes[at + 2].word).toMatch(/^(Обильные|Умеренные|Слабые|Мажущие),?$/);
+      expect(boxes[at + 2].yMin).toBe(b.yMin);
+    }
     // the long cell takes more than one line, and each of them starts at the column's left edge or right of it
     expect(new Set(dayWords.map((b) => b.yMin)).size).toBeGreaterThan(2);
     for (const b of dayWords) {

@@ -3,7 +3,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PageSizes, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import type { ReportFonts } from '../platform';
-import type { ReportModel, ReportSection, TextRun } from './report';
+import type { ReportCell, ReportModel, ReportSection, TextRun } from './report';
 
 // The report was first laid out in CSS pixels on a 794 px wide page; at 0.75 pt to the pixel the sizes
 // keep their proportions on A4 (14 px text, 26 px title, 17 px headings with 24 px above them).
@@ -27,7 +27,8 @@ const LIST_INDENT = 15;
 const COLUMN_GAP = 18;
 const FOOTER = 8.5;
 const RULE = 0.75;
-const TABLE_COLUMNS = [0.25, 0.27, 0.16, 0.32];
+// The dates and the count are short; the days' levels take what is left, so a period of levels fits in a line or two.
+const TABLE_COLUMNS = [0.17, 0.19, 0.1, 0.54];
 
 const hex = (value: number): RGB => rgb(((value >> 16) & 255) / 255, ((value >> 8) & 255) / 255, (value & 255) / 255);
 const INK = hex(0x2b211d);
@@ -81,7 +82,10 @@ class Fonts {
   }
 }
 
-/** Breaks styled runs into lines no wider than `width`: at spaces, at line breaks, inside a word only when it alone is too wide. */
+/**
+ * Breaks styled runs into lines no wider than `width`: at spaces, at line breaks, inside a word only when it
+ * alone is too wide. A `keep` run goes whole onto a line as if it were one word.
+ */
 export function wrapRuns(runs: readonly TextRun[], width: number, measure: (piece: Piece) => number): Line[] {
   const lines: Line[] = [];
   let line: Line = [];
@@ -101,7 +105,8 @@ export function wrapRuns(runs: readonly TextRun[], width: number, measure: (piec
   };
   for (const run of runs) {
     const style: Style = { bold: run.bold, muted: run.muted };
-    for (const token of run.text.match(/\n|[^\S\n]+|[^\s]+/g) ?? []) {
+    const tokens = run.keep && /\S/.test(run.text) ? [run.text] : (run.text.match(/\n|[^\S\n]+|[^\s]+/g) ?? []);
+    for (const token of tokens) {
       if (token === '\n') {
         breakLine();
       } else if (/^\s/.test(token)) {
@@ -244,7 +249,8 @@ function drawHeading(w: Writer, text: string, firstHeight: number): void {
 
 function drawTable(w: Writer, section: Extract<ReportSection, { kind: 'table' }>): void {
   const widths = TABLE_COLUMNS.map((f) => f * WIDTH);
-  const cells = (texts: readonly string[], bold: boolean, spans = widths) => texts.map((t, i) => w.wrap([{ text: t, bold }], spans[i] - 2 * CELL_PAD_X));
+  const cells = (texts: readonly ReportCell[], bold: boolean, spans = widths) =>
+    texts.map((t, i) => w.wrap(typeof t === 'string' ? [{ text: t, bold }] : t, spans[i] - 2 * CELL_PAD_X));
   const rowHeight = (wrapped: Line[][]) => Math.max(...wrapped.map((c) => c.length)) * LINE + 2 * CELL_PAD_Y;
   const header = cells(section.columns, true);
   const headerHeight = rowHeight(header);
