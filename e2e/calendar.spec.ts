@@ -345,12 +345,15 @@ test('a selected day scrolls its panel clear of the tab bar', async ({ app, page
   const calendar = await openCalendar(app);
   const main = page.getByRole('main');
   expect(await main.evaluate((el) => el.scrollTop)).toBe(0);
+  // The distance is measured once on selection: the layout must have its fonts by then.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await calendar.select('2026-03-31');
   await expect(calendar.panel).toBeVisible();
-  const panelBottom = async (): Promise<number> => {
+  // Both at once: a panel that merely has not grown yet is no proof of the scroll.
+  const cleared = async (): Promise<boolean> => {
     const box = await calendar.panel.boundingBox();
-    return box ? box.y + box.height : Infinity;
+    const scrolled = await main.evaluate((el) => el.scrollTop);
+    return box !== null && box.y + box.height <= 844 - 84 + 1 && scrolled > 0;
   };
-  await expect.poll(panelBottom).toBeLessThanOrEqual(844 - 84 + 1);
-  expect(await main.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect.poll(cleared).toBe(true);
 });
