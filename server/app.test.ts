@@ -189,7 +189,7 @@ describe('a failing store', () => {
     const failing = async () => {
       throw new Error('connection to db.internal:5432 refused for user vemira');
     };
-    const s = await start({ store: { put: failing, get: failing, delete: failing, putAnalytics: failing, listAnalytics: failing, close: async () => {} } });
+    const s = await start({ store: { put: failing, get: failing, delete: failing, putAnalytics: failing, listAnalytics: failing, ping: failing, close: async () => {} } });
     const res = await backup(s, 'GET', `Bearer ${token('x')}`);
     expect(res.status).toBe(500);
     expect(await res.json()).toEqual({ error: 'internal error' });
