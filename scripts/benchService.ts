@@ -16,6 +16,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
 import { freePort } from '../server/testing/net';
 import { findPostgresBin, startTestPostgres, type TestPostgres } from '../server/testing/postgres';
 
@@ -277,6 +278,53 @@ async function stalledUploads(): Promise<{ idle: number; peak: number; after: nu
   return { idle, peak, after, refused };
 }
 
+// ---- hostile bodies ----
+
+/** Bodies that cost a parser dearly: 8.9 million nesting levels, and a million keys. */
+const hostileBodies = [
+  { name: '8.9 million nesting levels', body: Buffer.from(`{"blob":${'['.repeat(8_900_000)}`) },
+  { name: 'a million keys', body: Buffer.from(`{${Array.from({ length: 1_000_000 }, (_, i) => `"k${i}":1`).join(',')}}`) },
+];
+
+/** Sends a whole body and waits for the answer; the time from the first byte sent to the status. */
+async function timeToAnswer(service: Service, body: Buffer): Promise<number> {
+  const started = performance.now();
+  const res = await fetch(`${service.url}/api/backup`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token('hostile')}`, 'content-type': 'application/json' },
+    body: body.toString('latin1'),
+  }).catch(() => null);
+  await res?.arrayBuffer().catch(() => undefined);
+  return performance.now() - started;
+}
+
+/** Refusal times of the hostile bodies, and the GET p50 of others while four senders keep sending them. */
+async function hostile(): Promise<{ refusals: { name: string; ms: number }[]; idleP50: number; underFireP50: number }> {
+  const service = await startService({ VEMIRA_RATE_LIMIT: '1000000000' });
+  try {
+    const refusals = [];
+    for (const h of hostileBodies) {
+      const times = [];
+      for (let i = 0; i < 5; i++) times.push(await timeToAnswer(service, h.body));
+      refusals.push({ name: h.name, ms: Math.min(...times) });
+    }
+    const small = uploadBody(4 * KB);
+    const readers = Array.from({ length: 10 }, (_, i) => token(`reader-${i}`));
+    await seed(service, readers, small);
+    const idle = await load(service, 'GET', readers, undefined, 3);
+    let firing = true;
+    const senders = Array.from({ length: 4 }, async (_, i) => {
+      while (firing) await timeToAnswer(service, hostileBodies[i % 2].body);
+    });
+    const underFire = await load(service, 'GET', readers, undefined, 3);
+    firing = false;
+    await Promise.all(senders);
+    return { refusals, idleP50: idle.p50, underFireP50: underFire.p50 };
+  } finally {
+    await service.stop();
+  }
+}
+
 // ---- the table ----
 
 const mb = (bytes: number) => `${(bytes / KB / KB).toFixed(0)} MB`;
@@ -302,6 +350,12 @@ try {
   }
   console.log(`service of ${root}; ${CONNECTIONS} connections, ${seconds} s a run after 1 s of warm-up`);
   print(await throughput(pg));
+  const fire = await hostile();
+  console.log(
+    `\nhostile bodies, sent whole: ${fire.refusals.map((r) => `${r.name} answered in ${r.ms.toFixed(1)} ms`).join(', ')} ` +
+      `(from the first byte sent, over loopback); GET p50 of others ${fire.idleP50.toFixed(1)} ms, ` +
+      `${fire.underFireP50.toFixed(1)} ms while 4 senders keep sending them`,
+  );
   if (existsSync('/proc/self/status')) {
     const stall = await stalledUploads();
     console.log(

@@ -60,9 +60,12 @@ export interface SendTicket {
   leave(): void;
 }
 
+/** Readers let through together while the gate is at its cap: enough to keep a database pool busy. */
+const ENTERING_AT_ONCE = 8;
+
 /**
- * Answer bytes being sent. Below the cap readers pass at once; at the cap they queue, and are let through
- * one at a time as room comes back, so a crowd of readers never fetches more copies than there is room for.
+ * Answer bytes being sent. Below the cap readers pass at once; at the cap they queue, and are let through a
+ * few at a time as room comes back, so a crowd of readers never fetches far more than there is room for.
  */
 export class SendGate {
   private bytes = 0;
@@ -73,7 +76,7 @@ export class SendGate {
 
   /** A ticket once there is room, or null when there was none for `timeoutMs`. */
   enter(timeoutMs: number): Promise<SendTicket | null> {
-    if (this.bytes < this.cap && this.waiting.length === 0 && this.entering === 0) return Promise.resolve(this.ticket(false));
+    if (this.bytes < this.cap && this.waiting.length === 0) return Promise.resolve(this.ticket(false));
     return new Promise((resolve) => {
       const wake = () => {
         clearTimeout(timer);
@@ -111,6 +114,6 @@ export class SendGate {
   }
 
   private next(): void {
-    if (this.entering === 0 && this.bytes < this.cap) this.waiting.shift()?.();
+    while (this.entering < ENTERING_AT_ONCE && this.bytes < this.cap && this.waiting.length > 0) this.waiting.shift()?.();
   }
 }
