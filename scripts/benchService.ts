@@ -264,7 +264,17 @@ async function stalledUploads(): Promise<{ idle: number; peak: number; after: nu
           `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"blob":"`,
       );
       for (let sent = 0; sent < 16 && !socket.destroyed; sent++) {
-        if (!socket.write(chunk)) await new Promise((r) => { socket.once('drain', r); socket.once('close', r); });
+        if (!socket.write(chunk)) {
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              socket.off('drain', done);
+              socket.off('close', done);
+              resolve();
+            };
+            socket.on('drain', done);
+            socket.on('close', done);
+          });
+        }
       }
     }),
   );
