@@ -56,6 +56,15 @@ function refuseUnread(reply: FastifyReply, status: number, message: string, retr
   void refuse(reply, status, message);
 }
 
+/**
+ * Runs `release` once the answer is sent or the connection is gone, also when it went before this was asked:
+ * room taken by a request whose client left while the store was busy would otherwise never come back.
+ */
+function whenDone(reply: FastifyReply, release: () => void): void {
+  if (reply.raw.destroyed || reply.raw.closed) release();
+  else reply.raw.once('close', release);
+}
+
 /** The declared body length, or null when the body comes chunked. */
 function declaredLength(request: FastifyRequest): number | null {
   const header = request.headers['content-length'];
@@ -87,7 +96,7 @@ function admitBody(intake: Intake, limit: number): preParsingAsyncHookHandler {
         ? refuseUnread(reply, 429, 'too many uploads at once from this address', true)
         : refuseUnread(reply, 503, 'too many uploads at once', true);
     }
-    reply.raw.once('close', admission.release);
+    whenDone(reply, admission.release);
   };
 }
 
@@ -130,7 +139,7 @@ export async function api(app: FastifyInstance, options: ApiOptions): Promise<vo
       ticket.leave();
       return refuse(reply, 404, 'not found');
     }
-    reply.raw.once('close', ticket.hold(copy.answer.length));
+    whenDone(reply, ticket.hold(copy.answer.length));
     // The stored answer goes out as it is: no parse, no second encoding of a copy of many megabytes.
     return reply.code(200).header('ETag', entityTag(copy.version)).type('application/json; charset=utf-8').send(copy.answer);
   });
