@@ -71,6 +71,10 @@ describe('worker processes', () => {
   it('share one rate limit count per address', async () => {
     const service = await startServiceProcess({ VEMIRA_WORKERS: '3', VEMIRA_RATE_LIMIT: '4' });
     try {
+      // Every worker listening, so that the connections are spread over all three.
+      while (service.lines().filter((l) => String(l.msg).startsWith('Server listening')).length < 3) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
       const statuses: number[] = [];
       for (let i = 0; i < 10; i++) statuses.push(await fresh(service.url, 'workers'));
       expect(statuses).toEqual([404, 404, 404, 404, 429, 429, 429, 429, 429, 429]);
