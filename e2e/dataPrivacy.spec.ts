@@ -50,6 +50,7 @@ async function seedRecords(app: AppDriver): Promise<void> {
     { startedOn: daysAgo(60), endedOn: daysAgo(56), flow: 'light' },
     { startedOn: daysAgo(32), endedOn: daysAgo(28), flow: 'heavy' },
   ]);
+  await app.call('data', 'setDayFlow', daysAgo(31), 'spotting');
   await app.call('data', 'toggleSymptom', daysAgo(31), 'cramps');
   await app.call('data', 'saveNote', daysAgo(30), 'Заметка «личная»');
 }
@@ -59,8 +60,10 @@ async function records(app: AppDriver) {
   const periods = await app.read<{ startedOn: string; endedOn: string | null; flow: string }[]>('data', 'periods');
   const symptoms = await app.read<{ date: string; key: string }[]>('data', 'symptoms');
   const notes = await app.read<{ date: string; text: string }[]>('data', 'notes');
+  const flows = await app.read<{ date: string; level: string }[]>('data', 'flows');
   return {
     periods: periods.map(({ startedOn, endedOn, flow }) => ({ startedOn, endedOn, flow })),
+    flows: flows.map(({ date, level }) => ({ date, level })),
     symptoms: symptoms.map(({ date, key }) => ({ date, key })),
     notes: notes.map(({ date, text }) => ({ date, text })),
   };
@@ -312,7 +315,7 @@ test('deleting all data wipes the phone and the server copy', async ({ app, page
     'Удалить записи, настройки, PIN, напоминания и серверную копию без возможности восстановления? Сначала сделайте экспорт, если данные нужны.',
   );
   await expect(group.toast).toHaveText('Все данные удалены');
-  expect(await records(app)).toEqual({ periods: [], symptoms: [], notes: [] });
+  expect(await records(app)).toEqual({ periods: [], flows: [], symptoms: [], notes: [] });
   expect(await app.read('lock', 'enabled')).toBe(false);
   expect(await serviceHasCopy(service.url, code)).toBe(false);
   // a fresh start: the first-run sheet is back
@@ -337,7 +340,7 @@ test('deleting all data while the service is stopped keeps the code for a later 
     await group.button('Удалить все данные').click();
     await group.answer(true);
     await expect(group.toast).toHaveText('Данные телефона удалены, но сервер недоступен — повторите удаление копии');
-    expect(await records(app)).toEqual({ periods: [], symptoms: [], notes: [] });
+    expect(await records(app)).toEqual({ periods: [], flows: [], symptoms: [], notes: [] });
     await expect(group.region.getByText('Копия выключена, код сохранён')).toBeAttached();
     await expect(group.button('Удалить сохранённую копию')).toBeAttached();
     // the first-run sheet of the fresh start goes first, then the code is still there to see
@@ -376,7 +379,13 @@ test('the CSV statement downloads quietly; the consent switch stores the choice;
   await group.open();
   const file = await group.download('Выписка для врача (CSV)');
   expect(file.name).toMatch(/^vypiska-\d{8}\.csv$/);
-  expect(readFileSync(file.path, 'utf8')).toMatch(/^\uFEFFДата,Менструация,Интенсивность,Симптомы,Настроение,События,Заметка\n/);
+  const csv = readFileSync(file.path, 'utf8');
+  expect(csv).toMatch(/^\uFEFFДата,Менструация,Интенсивность,Симптомы,Настроение,События,Заметка\n/);
+  // Each day with its own level: the heavy first day, the spotting next one, none after.
+  const shownDate = (iso: string) => iso.split('-').reverse().join('.');
+  for (const [day, level] of [[32, 'Обильные'], [31, 'Мажущие'], [30, '']] as const) {
+    expect(csv).toContain(`\n${shownDate(daysAgo(day))},да,${level},`);
+  }
   await expect(group.toast).toHaveCount(0);
   await expect(group.region.getByText('Файлы экспорта содержат личные записи и не шифруются. Храните и передавайте их осторожно.')).toBeVisible();
 

@@ -50,6 +50,7 @@ export function useDayDetails(date: Ref<IsoDate>, today: Ref<IsoDate>) {
     return {
       style: phaseStyle(data.phaseOf(day).phase),
       covering,
+      level: data.flowFor(day),
       future: day > today.value,
       note,
       events,
