@@ -11,8 +11,9 @@ const blob = JSON.stringify({ v: 2, alg: 'A256GCM', salt: `${'A'.repeat(22)}==`,
 const upload = (url: string) =>
   fetch(`${url}/api/backup`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify({ blob }) });
 
+/** Waits for a check to hold; a request that fails meanwhile (a kept-alive connection just closed) is a no. */
 const until = async (check: () => Promise<boolean>, what: string) => {
-  for (let i = 0; !(await check()); i++) {
+  for (let i = 0; !(await check().catch(() => false)); i++) {
     if (i > 400) throw new Error(`never: ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
