@@ -330,8 +330,8 @@ describe('clients that leave while the store is busy', () => {
         return { answer, version: 'v1' };
       },
     };
-    // Room for one copy at a time; a read that finds none gives up within a second.
-    const s = await start({ store, traffic: { answerBytes: answer.length }, timeouts: { idleMs: 1500 } });
+    // Room for one copy at a time; a read that finds none gives up after a few seconds with 503.
+    const s = await start({ store, traffic: { answerBytes: answer.length }, timeouts: { idleMs: 5000 } });
     const leaving = Array.from({ length: 3 }, () => new AbortController());
     const reads = leaving.map((c) => backupWith(s, c.signal).catch(() => null));
     while (calls < 3) await new Promise((r) => setTimeout(r, 10));
