@@ -80,7 +80,8 @@ function supervise(settings: ServiceSettings): void {
 
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (code !== 0) exitCode = exitCode || 1;
+      // A worker still starting when the signal came ends by it before it could listen: nothing was lost.
+      if (code !== 0 && signal !== 'SIGTERM') exitCode = exitCode || 1;
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
       return;
     }
