@@ -1,5 +1,5 @@
-import { expect, test, type AppDriver } from './fixtures/app';
-import { CalendarPage, shown } from './pages/calendar';
+import { expect, test } from './fixtures/app';
+import { CalendarPage, openCalendar, shown } from './pages/calendar';
 import { ShellPage } from './pages/shellPage';
 
 // A fixed "now" keeps every date below meaningful: today is Friday 20 March 2026.
@@ -8,15 +8,6 @@ const TODAY = '2026-03-20';
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date('2026-03-20T12:00:00+03:00'));
 });
-
-async function openCalendar(app: AppDriver, seed: Parameters<AppDriver['seedPeriods']>[0] = []): Promise<CalendarPage> {
-  await app.open();
-  if (seed.length) await app.seedPeriods(seed);
-  await new ShellPage(app.page).goTo('Календарь');
-  const calendar = new CalendarPage(app.page);
-  await expect(calendar.title).toBeVisible();
-  return calendar;
-}
 
 test('the month grid starts on today, steps across year ends and clears the selection', async ({ app }) => {
   const calendar = await openCalendar(app);
@@ -33,7 +24,8 @@ test('the month grid starts on today, steps across year ends and clears the sele
   await expect(calendar.monthTitle).toHaveText('Декабрь 2025');
   // December 2025 begins on a Monday: its 1st sits in the first column.
   await expect(calendar.day('2025-12-01')).toBeVisible();
-  await expect(calendar.page.locator('.month-grid:not(.month-grid--head) > span[aria-hidden="true"]')).toHaveCount(0);
+  const firstWeek = calendar.grid.getByRole('row').nth(1).getByRole('gridcell');
+  await expect(firstWeek.first().getByRole('button')).toHaveAccessibleName(/^01\.12\.2025, /);
   for (let i = 0; i < 13; i++) await calendar.nextMonth.click();
   await expect(calendar.monthTitle).toHaveText('Январь 2027');
 });
@@ -136,6 +128,8 @@ test('the period sheet refuses an overlap, adds, edits and deletes with a second
   await calendar.sheet.getByRole('switch', { name: 'Менструация идёт сейчас' }).check();
   await expect(calendar.sheetField('Окончание')).toBeDisabled();
   await calendar.sheetButton('Сохранить').click();
+  // Going on since the 10th, it is eleven days long by today: allowed once confirmed.
+  await calendar.page.getByRole('alertdialog').getByRole('button', { name: 'Сохранить' }).click();
   await expect(calendar.sheet).toHaveCount(0);
   await expect.poll(() => calendar.recentRows()).toContain('10.03.2026 | идёт сейчас');
 

@@ -117,6 +117,15 @@ describe('native files', () => {
     expect(await createNativeFiles(fake.plugins).pickFile(['text/csv'])).toBeNull();
   });
 
+  it.each([
+    ['empty content', { data: '', size: 0 }],
+    ['no content and a size of 0', { size: 0 }],
+  ])('gives an empty file, picked, for %s', async (_case, file) => {
+    const fake = fakePlugins();
+    fake.next.files = [file];
+    expect(await createNativeFiles(fake.plugins).pickFile(['application/json'])).toEqual({ base64: '' });
+  });
+
   it('gives a file object when the picker returns one instead of Base64', async () => {
     const fake = fakePlugins();
     const blob = new Blob(['{}']);
