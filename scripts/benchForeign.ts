@@ -1,8 +1,8 @@
 // Reading a large Apple Health export through the app's own readers: a generated file of about 300 MB,
 // mostly step counts with a period every month, read as a stream from disk in Node. Beside it the floor:
-// the same file only read and decoded. Peak memory is sampled as the reading goes.
+// the same file only read and decoded. Peak memory is the high-water mark of the process that read.
 import { spawnSync } from 'node:child_process';
-import { closeSync, createReadStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -106,7 +106,22 @@ async function readHere(mode: Mode, path: string): Promise<Reading> {
     result = `${assembleHistory(history, '2026-06-10').periods.length} periods`;
   }
   const ms = performance.now() - t;
-  return { ms, peakRss: process.resourceUsage().maxRSS * 1024, result };
+  return { ms, peakRss: peakRss(), result };
+}
+
+/**
+ * The process's own peak resident memory. Linux carries `maxRSS` over from the parent across the fork and
+ * exec that started the child, so there it would show the benchmark's own memory; the high-water mark of
+ * the process's address space does not.
+ */
+function peakRss(): number {
+  try {
+    const hwm = /^VmHWM:\s*(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (hwm) return Number(hwm[1]) * 1024;
+  } catch {
+    // no /proc here: the carried-over figure is the best there is
+  }
+  return process.resourceUsage().maxRSS * 1024;
 }
 
 export async function benchForeign(): Promise<void> {
