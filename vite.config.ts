@@ -13,10 +13,21 @@ export default defineConfig({
     target: 'es2022',
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/testSetup.ts'],
     testTimeout: 20000,
     env: { TZ: 'Europe/Moscow' },
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      // The readers of other apps' exports once more as on a platform that cannot inflate by itself.
+      {
+        extends: true,
+        test: {
+          name: 'fallback inflater',
+          include: ['src/portability/foreign/*.test.ts', 'src/portability/foreignImport.test.ts'],
+          setupFiles: ['./src/portability/foreign/withoutNativeInflate.ts'],
+        },
+      },
+    ],
   },
 });

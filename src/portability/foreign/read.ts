@@ -2,11 +2,12 @@
 // share of bytes read reported as it goes and a way to stop.
 import { UserError } from '../../cycle';
 import type { ForeignHistory } from './history';
+import { platformInflater } from './inflate';
 import { foreignMessages, ReadCancelled } from './messages';
 import { asDamaged, sniffingReader, type TextReader } from './reader';
+import { ZipDamaged, ZipEncrypted, ZipReader, ZipUnsupported, type EntryReader, type InflaterFactory } from './zip';
 
 export { ReadCancelled };
-import { ZipDamaged, ZipEncrypted, ZipReader, ZipUnsupported, type EntryReader, type InflaterFactory } from './zip';
 
 /** Bytes as a stream gives them: a web `ReadableStream` or any async iterable of pieces. */
 export type ByteSource = ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
@@ -17,17 +18,11 @@ export interface ReadOptions {
   /** Called with the share of bytes read so far, 0 to 1. */
   onProgress?: (share: number) => void;
   signal?: AbortSignal;
-  /** Gives the streaming inflater; by default fflate's, loaded only when a zip is met. */
+  /** Gives the streaming inflater, asked for only when a zip is met; by default the platform's, else fflate's. */
   loadInflater?: () => Promise<InflaterFactory>;
 }
 
-
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
-
-async function fflateInflater(): Promise<InflaterFactory> {
-  const { Inflate } = await import('fflate');
-  return (ondata) => new Inflate(ondata);
-}
 
 async function* piecesOf(source: ByteSource, signal?: AbortSignal): AsyncGenerator<Uint8Array> {
   if ('getReader' in source) {
@@ -92,13 +87,13 @@ export async function readForeignFile(source: ByteSource, options: ReadOptions):
         head = head.length ? concatBytes(head, piece) : piece;
         if (head.length < 4) continue;
         if (isZip(head)) {
-          const inflater = await (options.loadInflater ?? fflateInflater)();
+          const inflater = await (options.loadInflater ?? platformInflater)();
           zip = new ZipReader(() => entryReader((history) => (found = history)), inflater);
         } else text = bytesToText(sniffingReader());
         const first = head;
         head = new Uint8Array(0);
-        if (!feed(first)) break;
-      } else if (!feed(piece)) break;
+        if (!(await feed(first))) break;
+      } else if (!(await feed(piece))) break;
       onProgress?.(size > 0 ? Math.min(1, read / size) : 0);
     }
     if (signal?.aborted) throw new ReadCancelled();
@@ -107,20 +102,23 @@ export async function readForeignFile(source: ByteSource, options: ReadOptions):
       text.push(head);
     }
     if (text) found = text.end();
-    else if (zip) zip.end();
+    else if (zip) await zip.end();
   } catch (e) {
     if (e instanceof ZipEncrypted) throw new UserError(foreignMessages.encrypted);
     if (e instanceof ZipDamaged) throw new UserError(foreignMessages.damaged);
     if (e instanceof ZipUnsupported) throw new UserError(foreignMessages.unrecognised);
     throw asDamaged(e);
+  } finally {
+    // stopped, failed or done: an entry still being inflated is let go
+    zip?.stop();
   }
   if (!found) throw new UserError(foreignMessages.unrecognised);
   onProgress?.(1);
   return found;
 
-  function feed(bytes: Uint8Array): boolean {
+  async function feed(bytes: Uint8Array): Promise<boolean> {
     if (text) return text.push(bytes);
-    zip?.push(bytes);
+    await zip?.push(bytes);
     return !zip?.done;
   }
 }

@@ -1,5 +1,5 @@
 // Helpers for the readers' tests: a file given in small pieces, read and assembled as the app does.
-import { zipSync, type Zippable } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough, zipSync, type Zippable } from 'fflate';
 import { assembleHistory, type AssembledHistory } from './assemble';
 import type { ForeignHistory } from './history';
 import { readForeignFile } from './read';
@@ -25,6 +25,28 @@ export function zipOf(files: Record<string, string | Uint8Array>): Uint8Array {
   const entries: Zippable = {};
   for (const [name, content] of Object.entries(files)) entries[name] = bytesOf(content);
   return zipSync(entries);
+}
+
+/** An archive written as a phone writes one on the fly: sizes unknown up front, a data descriptor after each entry. */
+export function streamedZip(files: Record<string, string>, stored = false): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const zip = new Zip((err, data) => {
+    if (err) throw err;
+    parts.push(data);
+  });
+  for (const [name, text] of Object.entries(files)) {
+    const entry = stored ? new ZipPassThrough(name) : new ZipDeflate(name);
+    zip.add(entry);
+    entry.push(bytesOf(text), true);
+  }
+  zip.end();
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 /** An Apple Health export around the given records. */

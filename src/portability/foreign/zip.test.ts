@@ -1,35 +1,15 @@
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { platformInflater } from './inflate';
+import { readForeignFile, ReadCancelled } from './read';
 import { foreignMessages } from './reader';
-import { appleExport, appleRecord, assemblePieces, readPieces, zipOf } from './testing';
+import { appleExport, appleRecord, assemblePieces, inPieces, readPieces, streamedZip, zipOf } from './testing';
+import { ZipReader } from './zip';
 
 const TODAY = '2026-06-10';
 const xml = appleExport(
   appleRecord('HKCategoryTypeIdentifierMenstrualFlow', '2026-05-01 00:00:00 +0300', '2026-05-03 00:00:00 +0300', 'HKCategoryValueMenstrualFlowMedium'),
 );
 const encoder = new TextEncoder();
-
-/** An archive written as a phone writes one on the fly: sizes unknown up front, a data descriptor after each entry. */
-function streamedZip(files: Record<string, string>, stored = false): Uint8Array {
-  const parts: Uint8Array[] = [];
-  const zip = new Zip((err, data) => {
-    if (err) throw err;
-    parts.push(data);
-  });
-  for (const [name, text] of Object.entries(files)) {
-    const entry = stored ? new ZipPassThrough(name) : new ZipDeflate(name);
-    zip.add(entry);
-    entry.push(encoder.encode(text), true);
-  }
-  zip.end();
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 /** One stored entry whose sizes stand in a ZIP64 extra field, as in exports over 4 GB. */
 function zip64Stored(name: string, text: string): Uint8Array {
@@ -57,10 +37,22 @@ function zip64Stored(name: string, text: string): Uint8Array {
   return out;
 }
 
+/** Step counts, as most of an export is: text that deflates some twentyfold, evenly along its length. */
+function stepRecords(count: number): string {
+  let seed = 7;
+  const lines: string[] = [];
+  for (let i = 0; i < count; i++) {
+    seed = (seed * 48271) % 2147483647;
+    lines.push(appleRecord('HKQuantityTypeIdentifierStepCount', '2026-05-01 10:00:00 +0300', '2026-05-01 10:05:00 +0300', String(seed), ` unit="count" id="${seed.toString(36)}"`));
+  }
+  return lines.join('\n');
+}
+
 describe('zip archives', () => {
   it.each([
     ['deflated, sizes in the headers', zipOf({ 'a/readme.txt': 'hello', 'a/export.xml': xml })],
     ['deflated on the fly, with data descriptors', streamedZip({ 'readme.txt': 'hello', 'export.xml': xml })],
+    ['on the fly, after a long entry of another kind given up on the way', streamedZip({ 'workout-routes/route_2026-05-01.gpx': `<?xml version="1.0"?>\n<gpx>${stepRecords(3000)}</gpx>`, 'export.xml': xml })],
     ['stored on the fly, with data descriptors', streamedZip({ 'readme.txt': 'hello', 'export.xml': xml }, true)],
     ['stored with ZIP64 sizes', zip64Stored('export.xml', xml)],
   ])('reads the export from an archive %s', async (_case, archive) => {
@@ -86,5 +78,53 @@ describe('zip archives', () => {
     }, foreignMessages.encrypted],
   ])('an archive %s is refused', async (_case, make, message) => {
     await expect(readPieces(make(), 64)).rejects.toThrow(message);
+  });
+
+  it('asks for more bytes only once the inflated output of all but the last few pieces is taken', async () => {
+    const PIECE = 16 * 1024;
+    const archive = streamedZip({ 'export.xml': appleExport(stepRecords(25000)) });
+    let taken = 0;
+    const pulls: { pushed: number; taken: number }[] = [];
+    const zip = new ZipReader(() => ({ data: (bytes) => ((taken += bytes.length), true), end: () => true }), await platformInflater());
+    for (let at = 0; at < archive.length; at += PIECE) {
+      pulls.push({ pushed: at, taken });
+      await zip.push(archive.subarray(at, at + PIECE));
+    }
+    await zip.end();
+    const ratio = taken / archive.length;
+    expect(ratio).toBeGreaterThan(4);
+    // Were the pushes not waited for, the whole archive would be taken in before its output: memory would grow
+    // with the file. Allowed behind: the pieces the inflater holds on the way.
+    for (const { pushed, taken } of pulls) expect(taken).toBeGreaterThanOrEqual((pushed - 4 * PIECE) * ratio);
+  });
+
+  it('stops in the middle of an archive when asked to, and lets the file go', async () => {
+    const archive = streamedZip({ 'export.xml': appleExport(stepRecords(20000)) });
+    const stop = new AbortController();
+    let pieces = 0;
+    let released = false;
+    async function* source() {
+      try {
+        for await (const piece of inPieces(archive, 16 * 1024)) {
+          if (++pieces === 3) stop.abort();
+          yield piece;
+        }
+      } finally {
+        released = true;
+      }
+    }
+    await expect(readForeignFile(source(), { size: archive.length, signal: stop.signal })).rejects.toBeInstanceOf(ReadCancelled);
+    expect(pieces).toBe(3);
+    expect(released).toBe(true);
+  });
+
+  it('asks for an inflater only when the file is an archive', async () => {
+    let asked = 0;
+    const loadInflater = () => (asked++, platformInflater());
+    const read = (content: string | Uint8Array) => readForeignFile(inPieces(content, 64), { size: 0, loadInflater });
+    await read(xml);
+    expect(asked).toBe(0);
+    await read(zipOf({ 'export.xml': xml }));
+    expect(asked).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 // A zip archive read front to back as its bytes arrive, entry by entry, without the central directory at
 // its end: so that an export of gigabytes is never held whole. Entries nobody wants are stepped over
-// without being inflated.
+// without being inflated. Pushing waits for the inflated output to be taken, so memory stays bounded
+// however fast the bytes arrive.
 
 /** Thrown for an archive that breaks off or whose content cannot be read. */
 export class ZipDamaged extends Error {}
@@ -9,11 +10,18 @@ export class ZipEncrypted extends Error {}
 /** Thrown for an entry packed in a way this reader cannot unpack. */
 export class ZipUnsupported extends Error {}
 
-/** A streaming inflater of raw DEFLATE data (fflate's `Inflate` has this shape). */
+/** A streaming inflater of one entry's raw DEFLATE data, giving its output to the `ondata` it was made with. */
 export interface Inflater {
-  push(chunk: Uint8Array, final?: boolean): void;
+  /**
+   * Takes the next deflated bytes, `final` with the entry's last ones. When it gives a promise, the next
+   * push waits for it; a final push settles once all the output is passed on. Fails with `ZipDamaged` for
+   * data that cannot be inflated, and with whatever `ondata` threw.
+   */
+  push(chunk: Uint8Array, final: boolean): void | Promise<void>;
+  /** Gives the entry up: nothing more is inflated or passed on. */
+  stop(): void;
 }
-export type InflaterFactory = (ondata: (data: Uint8Array, final: boolean) => void) => Inflater;
+export type InflaterFactory = (ondata: (data: Uint8Array) => void) => Inflater;
 
 /** What reads one entry: gets its bytes; `data` returning false skips the rest of the entry. */
 export interface EntryReader {
@@ -67,21 +75,28 @@ export class ZipReader {
     return this.finished;
   }
 
-  push(chunk: Uint8Array): void {
+  /** Reads the next bytes; settles once what they hold is inflated and passed on. */
+  async push(chunk: Uint8Array): Promise<void> {
     let bytes = concat(this.pending, chunk);
     this.pending = new Uint8Array(0);
     while (!this.finished && bytes.length > 0) {
-      const rest = this.entry ? this.entryData(this.entry, bytes) : this.header(bytes);
+      const rest = this.entry ? await this.entryData(this.entry, bytes) : this.header(bytes);
       if (rest === null) return;
       bytes = rest;
     }
   }
 
-  end(): void {
+  async end(): Promise<void> {
     if (this.finished) return;
     if (this.entry && this.entry.remaining === 0 && this.pending.length === 0) this.finishEntry(this.entry);
     if (this.entry || this.pending.length > 0) throw new ZipDamaged('the archive breaks off');
     // An archive that ends right after an entry, without its directory, is taken as complete.
+  }
+
+  /** Stops reading: the entry being inflated is given up. */
+  stop(): void {
+    this.finished = true;
+    this.entry?.inflater?.stop();
   }
 
   /** Reads a local header from the front of `bytes`; the bytes after it, or null when more are needed. */
@@ -123,18 +138,17 @@ export class ZipReader {
     const directory = name.endsWith('/');
     let reader: EntryReader | null = null;
     if (!directory && (known ? compressed > 0 : true)) reader = this.open(name);
-    let inflater: Inflater | null = null;
+    const entry: Entry = { reader, inflater: null, remaining: known ? compressed : -1, seen: 0, zip64, hasDescriptor };
     if (reader) {
       if (method === 8) {
-        const target = reader;
-        inflater = this.inflater((data) => {
-          if (data.length > 0 && this.entry?.reader && !target.data(data)) this.entry.reader = null;
+        entry.inflater = this.inflater((data) => {
+          if (entry.reader && !entry.reader.data(data)) this.giveUp(entry);
         });
       } else if (method !== 0) {
         throw new ZipUnsupported(`packing method ${method}`);
       }
     }
-    this.entry = { reader, inflater, remaining: known ? compressed : -1, seen: 0, zip64, hasDescriptor };
+    this.entry = entry;
     return bytes.subarray(headerLength);
   }
 
@@ -143,25 +157,25 @@ export class ZipReader {
     return null;
   }
 
-  private deliver(entry: Entry, data: Uint8Array, final: boolean): void {
+  /** The entry's reader wants no more of it. */
+  private giveUp(entry: Entry): void {
+    entry.reader = null;
+    entry.inflater?.stop();
+  }
+
+  private async deliver(entry: Entry, data: Uint8Array, final: boolean): Promise<void> {
     if (!entry.reader) return;
-    if (!entry.inflater) {
+    const inflater = entry.inflater;
+    if (!inflater) {
       if (data.length > 0 && !entry.reader.data(data)) entry.reader = null;
       return;
     }
-    try {
-      // Small slices: an export deflates to a thirtieth of its size, so one large piece would inflate, and be
-      // held, all at once.
-      if (data.length <= INFLATE_SLICE) entry.inflater.push(data, final);
-      else {
-        for (let at = 0; at < data.length && entry.reader; at += INFLATE_SLICE) {
-          entry.inflater.push(data.subarray(at, at + INFLATE_SLICE), final && at + INFLATE_SLICE >= data.length);
-        }
-      }
-    } catch (e) {
-      // the inflater's own failures (numbered by fflate) mean broken data; a reader's pass on unchanged
-      if (e instanceof Error && typeof (e as { code?: unknown }).code === 'number') throw new ZipDamaged(e.message);
-      throw e;
+    // Small slices: an export deflates to a thirtieth of its size, so one large piece would inflate, and be
+    // held, all at once.
+    for (let at = 0; entry.reader && (at < data.length || (at === 0 && final)); at += INFLATE_SLICE) {
+      const end = at + INFLATE_SLICE;
+      const pending = inflater.push(data.subarray(at, end), final && end >= data.length);
+      if (pending) await pending;
     }
   }
 
@@ -171,11 +185,11 @@ export class ZipReader {
   }
 
   /** Passes the entry's data on; gives the bytes after the entry (and its descriptor), or null when more are needed. */
-  private entryData(entry: Entry, bytes: Uint8Array): Uint8Array | null {
+  private async entryData(entry: Entry, bytes: Uint8Array): Promise<Uint8Array | null> {
     if (entry.remaining >= 0) {
       const take = Math.min(entry.remaining, bytes.length);
       entry.remaining -= take;
-      this.deliver(entry, bytes.subarray(0, take), entry.remaining === 0);
+      await this.deliver(entry, bytes.subarray(0, take), entry.remaining === 0);
       if (entry.remaining > 0) return null;
       const after = bytes.subarray(take);
       if (!entry.hasDescriptor) {
@@ -195,7 +209,7 @@ export class ZipReader {
     for (let at = bytes.indexOf(0x50); at >= 0; at = bytes.indexOf(0x50, at + 1)) {
       if (bytes.length - at < 24) {
         // too near the end to tell: keep the rest for the next piece
-        this.deliver(entry, bytes.subarray(0, at), false);
+        await this.deliver(entry, bytes.subarray(0, at), false);
         entry.seen += at;
         return this.wait(bytes.subarray(at));
       }
@@ -205,11 +219,11 @@ export class ZipReader {
       const size64 = u64(bytes, at + 8);
       const matches64 = entry.zip64 && size64 === length;
       if (!matches64 && size32 !== length % 2 ** 32) continue;
-      this.deliver(entry, bytes.subarray(0, at), true);
+      await this.deliver(entry, bytes.subarray(0, at), true);
       this.finishEntry(entry);
       return bytes.subarray(at + (matches64 ? 24 : 16));
     }
-    this.deliver(entry, bytes, false);
+    await this.deliver(entry, bytes, false);
     entry.seen += bytes.length;
     return null;
   }
