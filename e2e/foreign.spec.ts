@@ -1,5 +1,6 @@
 // A history brought from another app, one flow per format through the screens, with small files made here.
 import { zipSync } from 'fflate';
+import { streamedZip } from '../src/portability/foreign/testing';
 import { expect, test } from './fixtures/app';
 import { CalendarPage } from './pages/calendar';
 import { ForeignImportPage, type FileToPick } from './pages/foreignImport';
@@ -78,6 +79,35 @@ test('Apple Health: a zip with a translated name, previewed, added and on the ca
     `${ru(day(62))} – ${ru(day(58))} | завершена · интенсивность отмечена`,
   ]);
 });
+
+for (const native of [true, false]) {
+  test(`Apple Health: an archive written on the fly, inflated ${native ? 'by the browser itself, the fallback never loaded' : 'by the fallback where the browser cannot'}`, async ({ app, page }) => {
+    // The fallback inflater is told by its table of failures in whatever script carries it.
+    const scripts: Promise<string>[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response.text().catch(() => ''));
+    });
+    const fallbackLoaded = async () => (await Promise.all(scripts)).some((text) => text.includes('invalid length/literal'));
+    if (!native) await page.addInitScript(() => delete (globalThis as { DecompressionStream?: unknown }).DecompressionStream);
+    await app.open();
+    const xml = [
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<HealthData locale="ru_RU">',
+      appleDay('MenstrualFlow', day(20), 'HKCategoryValueMenstrualFlowHeavy'),
+      appleDay('MenstrualFlow', day(19), 'HKCategoryValueMenstrualFlowLight'),
+      '</HealthData>',
+    ].join('\n');
+    // sizes only in a descriptor after each entry: the end of the deflated data is found, never passed
+    const archive = streamedZip({ 'apple_health_export/export_cda.xml': '<?xml version="1.0"?><ClinicalDocument/>', 'apple_health_export/export.xml': xml });
+    const transfer = new ForeignImportPage(page);
+    await transfer.pick(file('export.zip', archive, 'application/zip'));
+    expect((await transfer.lines()).slice(0, 3)).toEqual(['Источник: Apple Здоровье', `Менструаций в файле: 1 (с ${ru(day(20))} по ${ru(day(19))})`, 'Новых менструаций: 1']);
+    await transfer.add.click();
+    await expect(transfer.toast).toHaveText('Перенесено: 1 менструация');
+    expect((await records(app)).levels).toEqual([`${day(20)} heavy`, `${day(19)} light`]);
+    expect(await fallbackLoaded()).toBe(!native);
+  });
+}
 
 test('Clue: the measurements file, and the same file a second time adds nothing', async ({ app, page }) => {
   await app.open();
