@@ -82,7 +82,8 @@ interface Reading {
   result: string;
 }
 
-type Mode = 'idle' | 'floor' | 'app';
+type Mode = 'idle' | 'floor' | 'app' | 'fallback';
+const MODES: readonly string[] = ['idle', 'floor', 'app', 'fallback'];
 
 /** Reads in a process of its own, so that its peak memory is the reading's alone (Node itself included). */
 function readInChild(mode: Mode, path: string): Reading {
@@ -102,6 +103,8 @@ async function readHere(mode: Mode, path: string): Promise<Reading> {
     for await (const piece of createReadStream(path, { highWaterMark: PIECE })) chars += decoder.decode(piece as Buffer, { stream: true }).length;
     result = `${chars} chars`;
   } else {
+    // an engine that cannot inflate by itself, as older WebViews are: the readers fall back on fflate
+    if (mode === 'fallback') delete (globalThis as { DecompressionStream?: unknown }).DecompressionStream;
     const history = await readForeignFile(createReadStream(path, { highWaterMark: PIECE }), { size });
     result = `${assembleHistory(history, '2026-06-10').periods.length} periods`;
   }
@@ -144,6 +147,7 @@ export async function benchForeign(): Promise<void> {
       ['floor: read + decode export.xml', 'floor', xmlPath],
       ['export.xml through the readers', 'app', xmlPath],
       ['export.zip through unzip and the readers', 'app', zipPath],
+      ['export.zip, inflated by fflate (no native)', 'fallback', zipPath],
     ];
     const rows: [string, Reading][] = [];
     // Taking turns, so that the disk cache treats all alike; the fastest of three runs each.
@@ -161,17 +165,22 @@ export async function benchForeign(): Promise<void> {
       const speed = name.startsWith('baseline') ? 0 : mb(xmlSize) / (r.ms / 1000);
       const isFloor = name.startsWith('floor') || name.startsWith('baseline');
       const ratio = isFloor ? '' : `${(r.ms / floor.ms).toFixed(2)}×`;
-      const verdict = isFloor ? '' : `   target ≥ 100 MB/s: ${speed >= 100 ? 'met' : 'missed'}; ≤ 200 MB: ${mb(r.peakRss) <= 200 ? 'met' : 'missed'}`;
+      const verdict = isFloor
+        ? ''
+        : name.includes('fflate')
+          ? '   the fallback: no target'
+          : `   target ≥ 100 MB/s: ${speed >= 100 ? 'met' : 'missed'}; ≤ 200 MB: ${mb(r.peakRss) <= 200 ? 'met' : 'missed'}`;
       console.log(
         `${name.padEnd(46)}${(r.ms / 1000).toFixed(2).padStart(8)} ${speed.toFixed(0).padStart(8)} ${`${mb(r.peakRss).toFixed(0)} MB`.padStart(9)}   ${ratio.padStart(6)}${verdict}   (${r.result})`,
       );
     }
-    console.log('MB/s counts megabytes of XML read (the zip row inflates them from fewer bytes on disk); peak RSS is the whole reading process.');
+    console.log('MB/s counts megabytes of XML read (the zip rows inflate them from fewer bytes on disk); peak RSS is the whole reading process.');
+    console.log('The zip is inflated by the platform\'s DecompressionStream, as in Chromium and the phone\'s WebView; fflate is the fallback of engines without one.');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-// Run as a child: `benchForeign.ts floor|app PATH` reads once and prints its figures.
+// Run as a child: `benchForeign.ts MODE PATH` reads once and prints its figures.
 const [mode, path] = process.argv.slice(2);
-if ((mode === 'idle' || mode === 'floor' || mode === 'app') && path) console.log(JSON.stringify(await readHere(mode, path)));
+if (MODES.includes(mode) && path) console.log(JSON.stringify(await readHere(mode as Mode, path)));
