@@ -121,9 +121,16 @@ function handleRecord(history: ForeignHistory, type: string, startDate: string, 
 
 const isNameEnd = (c: number): boolean => c <= 32 || c === 62 || c === 47;
 
-/** Cycle records are category records, and of the quantities only the body temperature. */
-const isCycleType = (s: string, at: number): boolean =>
-  s.startsWith('HKCategoryTypeIdentifier', at) || s.startsWith('HKQuantityTypeIdentifierBasalBodyTemperature', at);
+/**
+ * Cycle records are category records, and of the quantities only the body temperature. The millions of
+ * other quantities are told apart by a letter or two before any whole prefix is compared.
+ */
+function isCycleType(s: string, at: number): boolean {
+  const kind = s.charCodeAt(at + 2);
+  if (kind === 67) return s.startsWith('HKCategoryTypeIdentifier', at); // C
+  // Q, then the B of Basal after HKQuantityTypeIdentifier
+  return kind === 81 && s.charCodeAt(at + 24) === 66 && s.startsWith('HKQuantityTypeIdentifierBasalBodyTemperature', at);
+}
 
 /** Reads an Apple Health export; rejects at once any XML whose root is not `HealthData`. */
 export function appleReader(): TextReader & { readonly bytesPending: number } {
