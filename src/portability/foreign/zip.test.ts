@@ -98,6 +98,15 @@ describe('zip archives', () => {
     for (const { pushed, taken } of pulls) expect(taken).toBeGreaterThanOrEqual((pushed - 4 * PIECE) * ratio);
   });
 
+  it('reports the share of the archive read, rising to the whole', async () => {
+    const archive = streamedZip({ 'export.xml': appleExport(stepRecords(5000)) });
+    const shares: number[] = [];
+    await readForeignFile(inPieces(archive, 16 * 1024), { size: archive.length, onProgress: (share) => shares.push(share) });
+    expect(shares.length).toBeGreaterThan(3);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    expect(shares.at(-1)).toBe(1);
+  });
+
   it('stops in the middle of an archive when asked to, and lets the file go', async () => {
     const archive = streamedZip({ 'export.xml': appleExport(stepRecords(20000)) });
     const stop = new AbortController();
