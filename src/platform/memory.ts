@@ -236,6 +236,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         this.readyNotices++;
       },
       currentBundleVersion: async () => (options.bundleVersion === undefined ? (options.version ?? '1.1.1') : options.bundleVersion),
+      onUpdateReady: () => () => {},
+      async applyUpdate() {},
     },
     config: { serviceUrl: options.serviceUrl ?? 'http://127.0.0.1:9', feedbackEmail: 'feedback@example.test' },
     database: new SqlJsBridge({ loadSqlJs: loadNodeSqlJs, store: options.imageStore ?? memoryImageStore() }),

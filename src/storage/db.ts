@@ -80,6 +80,16 @@ export function exclusive<T>(work: (conn: DbConnection) => Promise<T>): Promise<
   return result;
 }
 
+/** Resolves once every operation started so far, and any started while it waits, has finished and saved. */
+export async function whenSettled(): Promise<void> {
+  for (;;) {
+    const seen = queue;
+    await seen;
+    if (opening) await opening.catch(() => undefined);
+    if (queue === seen) return;
+  }
+}
+
 /**
  * Closes and forgets the connection once the operations under way have finished and saved; the next
  * `initDb` opens the saved database anew. Until then every operation fails with `reason` when one is given.

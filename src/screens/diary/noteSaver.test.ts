@@ -225,3 +225,48 @@ describe('leaving the screen', () => {
     expect(t.writes.map((w) => w.text)).toEqual(['старое', 'новое']);
   });
 });
+
+describe('before the page goes', () => {
+  it.each([
+    ['a clean note', { '2026-03-20': 'есть' }, null, [], 'есть'],
+    ['a typed note', {}, 'Болит голова', ['Болит голова'], 'Болит голова'],
+    ['a note typed on after a save', { '2026-03-20': 'раз' }, 'раз и два', ['раз и два'], 'раз и два'],
+  ])('stores %s and waits for it, the screen unchanged', async (_case, notes, typed, written, stored) => {
+    const t = setup(notes);
+    if (typed !== null) t.state.text = typed;
+    await t.saver.flush();
+    expect(t.writes.map((w) => w.text)).toEqual(written);
+    expect(t.stored.get('2026-03-20')).toBe(stored);
+    expect(t.state).toMatchObject({ day: '2026-03-20', flash: false, saving: false });
+  });
+
+  it('waits for a running save, then stores what was typed meanwhile', async () => {
+    const t = setup({}, '2026-03-20', { manual: true });
+    t.state.text = 'старое';
+    void t.saver.save(true);
+    t.state.text = 'новое';
+    let done = false;
+    const flushed = t.saver.flush().then(() => (done = true));
+    await t.settle();
+    t.pending[0].finish();
+    await t.settle();
+    expect(done).toBe(false);
+    t.pending[1].finish();
+    await flushed;
+    expect(t.stored.get('2026-03-20')).toBe('новое');
+  });
+
+  it('tries again after a running save failed, and fails when that try fails too', async () => {
+    const t = setup({}, '2026-03-20', { manual: true });
+    t.state.text = 'пишется';
+    const first = t.saver.save(true).catch(() => 'failed');
+    const flushed = t.saver.flush();
+    t.pending[0].fail(new Error('диск'));
+    expect(await first).toBe('failed');
+    await t.settle();
+    t.pending[1].fail(new Error('диск снова'));
+    await expect(flushed).rejects.toThrow('диск снова');
+    expect(t.saver.dirty()).toBe(true);
+    expect(t.state.text).toBe('пишется');
+  });
+});

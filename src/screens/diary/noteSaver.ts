@@ -117,7 +117,16 @@ export function createNoteSaver(state: NoteState, deps: NoteSaverDeps) {
     return deps.write(state.day, text);
   }
 
-  return { dirty, save, moveTo, leave };
+  /**
+   * The page is about to go (a reload into a new version): what was typed is stored as on leaving, but waited
+   * for, and the screen stays as it is. Fails when the text could not be stored, so that the page stays too.
+   */
+  async function flush(): Promise<void> {
+    // A running save that failed leaves the text unsaved: one more try, whose failure reaches the caller.
+    if (!(await settle()) && dirty()) await save(false);
+  }
+
+  return { dirty, save, moveTo, leave, flush };
 }
 
 export type NoteSaver = ReturnType<typeof createNoteSaver>;

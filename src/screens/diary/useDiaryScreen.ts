@@ -1,6 +1,7 @@
 // The diary screen's state: the day shown, its note, and what the buttons and the event dialog lead to.
 import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
 import { runLater } from '../../app/appServices';
+import { onBeforeLeaving } from '../../app/beforeLeaving';
 import { useDataStore } from '../../app/dataStore';
 import { useUiStore } from '../../app/uiStore';
 import { addDays, todayIso, type IsoDate } from '../../cycle';
@@ -73,7 +74,11 @@ export function useDiaryScreen() {
       eventDialogOpen.value = false;
     });
 
+  // A reload into a new version first stores what was typed here, and waits for it.
+  const stopFlush = onBeforeLeaving(() => saver.flush());
+
   onBeforeUnmount(() => {
+    stopFlush();
     // Not waited for: a failure of this write reaches the application's error reporting by itself.
     void saver.leave();
   });
