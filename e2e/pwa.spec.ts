@@ -3,15 +3,13 @@
 import { createHash } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
 import type { Page, Request } from '@playwright/test';
-import { expect, type AppDriver } from './fixtures/app';
+import { daysAgo, expect, type AppDriver } from './fixtures/app';
 import { serviceTest as test } from './fixtures/service';
 import { DataPrivacyPage } from './pages/dataPrivacy';
 import { HomePage } from './pages/homePage';
 import { ShellPage, type TabTitle } from './pages/shellPage';
 
 test.use({ serviceWorkers: 'allow' });
-
-const daysAgo = (n: number): string => new Date(Date.now() - n * 86400000).toISOString().slice(0, 10);
 
 /** Until the worker has everything stored and, after a reload, answers for the page. */
 async function installWorker(app: AppDriver, page: Page): Promise<void> {

@@ -214,4 +214,34 @@ test.describe('shell', () => {
     await expect(shell.currentTab()).toHaveText('Дневник');
     expect(await app.read('ui', 'tab')).toBe('diary');
   });
+
+  test('a tab whose files cannot be fetched says so, reports it, and opens with «Повторить» once they can', async ({ app, page }) => {
+    const unhandled: string[] = [];
+    page.on('pageerror', (e) => unhandled.push(e.message));
+    await app.open();
+    const statsFiles = /\/assets\/StatsView-[\w-]+\.(?:js|css)$/;
+    await page.route(statsFiles, (route) => route.abort('internetdisconnected'));
+    const shell = new ShellPage(page);
+    await shell.goTo('Статистика');
+    const failure = page.getByRole('alert', { name: 'Раздел не загрузился' });
+    await expect(failure).toContainText('Проверьте подключение к интернету и повторите. Записи на устройстве не затронуты.');
+    await expect(shell.currentTab()).toHaveText('Статистика');
+    // The failure goes on to the page's hook for failures nobody handled, which the shell reports.
+    await expect.poll(() => unhandled.join('\n')).toMatch(/StatsView/);
+    await app.expectAccessible();
+    await app.setTheme('dark');
+    await app.expectAccessible();
+
+    const retry = failure.getByRole('button', { name: 'Повторить' });
+    await retry.click();
+    await expect(failure).toBeVisible();
+    await expect(retry).toBeEnabled();
+
+    await page.unroute(statsFiles);
+    await retry.click();
+    await expect(page.getByRole('heading', { name: 'Статистика', level: 1 })).toBeVisible();
+    await expect(failure).toHaveCount(0);
+    // Its styles came too: the screen is drawn as it should be.
+    expect(await page.evaluate(() => [...document.styleSheets].some((s) => /StatsView/.test(s.href ?? '')))).toBe(true);
+  });
 });
