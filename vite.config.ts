@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { precompress, startupPreloads } from './scripts/vitePlugins.ts';
+import { inlineStartFrame, precompress, startupPreloads } from './scripts/vitePlugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // VEMIRA_VERSION stamps a build with another version text (the update test serves two builds one after another).
@@ -13,6 +13,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       vue(),
+      inlineStartFrame('src/app/StartFrame.vue'),
       // The phone app's content is the bundle inside the installed app: no worker, no manifest there.
       !phone &&
         VitePWA({
@@ -60,7 +61,7 @@ export default defineConfig(({ command, mode }) => {
             runtimeCaching: [],
           },
         }),
-      startupPreloads({ modules: phone ? [] : ['src/platform/web.ts'], assets: phone ? /^$/ : /sql-wasm.*\.wasm$/ }),
+      startupPreloads(phone ? [] : ['src/platform/web.ts']),
       !phone && precompress(),
     ],
     define: {

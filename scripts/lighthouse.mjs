@@ -38,7 +38,8 @@ const gzipOf = async (address) => {
 };
 
 const reports = [];
-for (let i = 0; i < runs; i++) {
+// A run that fails on its own trace (Lighthouse's NO_NAVSTART on a busy machine) is tried again, twice at most.
+for (let i = 0, failures = 0; i < runs; i++) {
   const dir = mkdtempSync(join(tmpdir(), 'vemira-lh-'));
   const out = join(dir, 'report.json');
   const result = spawnSync(
@@ -53,12 +54,17 @@ for (let i = 0; i < runs; i++) {
     ],
     { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'inherit', 'inherit'] },
   );
-  if (result.status !== 0) {
-    console.error(`lighthouse failed (exit ${result.status})`);
-    process.exit(1);
-  }
-  reports.push(JSON.parse(readFileSync(out, 'utf8')));
+  const report = result.status === 0 ? JSON.parse(readFileSync(out, 'utf8')) : null;
   rmSync(dir, { recursive: true, force: true });
+  if (!report || report.runtimeError) {
+    if (++failures > 2) {
+      console.error(`lighthouse failed (exit ${result.status}): ${report?.runtimeError?.message ?? ''}`);
+      process.exit(1);
+    }
+    i--;
+    continue;
+  }
+  reports.push(report);
 }
 
 const score = (r, id) => Math.round(r.categories[id].score * 100);

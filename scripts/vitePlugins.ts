@@ -1,5 +1,6 @@
-// Two build steps of the web build: start-up preloads in the page, and Brotli and gzip copies of every file
+// Build steps of the web build: the start frame drawn into the page, preloads of the start-up chunks, and Brotli and gzip copies of every file
 // worth compressing, written beside it for the service to send as they are.
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -75,13 +76,6 @@ export function precompress(): Plugin {
   };
 }
 
-/** What the page should start fetching with its first script: chunks of named modules and assets by pattern. */
-export interface StartupPreloads {
-  /** Source modules (relative to the project root) loaded by a dynamic import on the start-up path. */
-  modules: string[];
-  /** Emitted assets fetched on the start-up path. */
-  assets: RegExp;
-}
 
 interface ChunkInfo {
   type: 'chunk';
@@ -89,14 +83,10 @@ interface ChunkInfo {
   facadeModuleId: string | null;
   imports: string[];
 }
-interface AssetInfo {
-  type: 'asset';
-  fileName: string;
-}
-type BundleInfo = Record<string, ChunkInfo | AssetInfo | { type: string; fileName: string }>;
+type BundleInfo = Record<string, ChunkInfo | { type: string; fileName: string }>;
 
-/** The link tags for `wanted`: each named module's chunk with everything it imports, and each matching asset. */
-export function preloadLinks(bundle: BundleInfo, wanted: StartupPreloads, root: string, base = '/'): string[] {
+/** The modulepreload tags for the chunks of `modules` (relative to `root`) and everything they import. */
+export function preloadLinks(bundle: BundleInfo, modules: string[], root: string, base = '/'): string[] {
   const chunks = Object.values(bundle).filter((c): c is ChunkInfo => c.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const scripts = new Set<string>();
@@ -105,26 +95,21 @@ export function preloadLinks(bundle: BundleInfo, wanted: StartupPreloads, root: 
     scripts.add(file);
     byFile.get(file)?.imports.forEach(visit);
   };
-  for (const module of wanted.modules) {
+  for (const module of modules) {
     const id = join(root, module);
     const chunk = chunks.find((c) => c.facadeModuleId === id);
     if (!chunk) throw new Error(`no chunk for ${module}`);
     visit(chunk.fileName);
   }
-  const assets = Object.values(bundle).filter((a) => a.type === 'asset' && wanted.assets.test(a.fileName));
-  return [
-    ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-    // sql.js fetches its WebAssembly with credentials 'same-origin', which is what crossorigin (anonymous) asks for.
-    ...assets.map((a) => `<link rel="preload" as="fetch" crossorigin href="${base}${a.fileName}">`),
-  ];
+  return [...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
 }
 
 /**
- * Puts preloads into the page for what start-up fetches only after the first scripts have run (the platform
- * behind a dynamic import, the database engine's WebAssembly), so that the browser fetches it all at once.
- * Chunks the page already loads are left to Vite's own preloads.
+ * Preloads, in the page, the chunks of modules that start-up loads through a dynamic import (the platform),
+ * so that the browser fetches them with the first scripts instead of after them. Chunks the page already
+ * loads are left to Vite's own preloads.
  */
-export function startupPreloads(wanted: StartupPreloads): Plugin {
+export function startupPreloads(modules: string[]): Plugin {
   let root = '';
   let base = '/';
   return {
@@ -138,11 +123,40 @@ export function startupPreloads(wanted: StartupPreloads): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const links = preloadLinks(ctx.bundle as BundleInfo, wanted, root, base).filter((tag) => {
+        const links = preloadLinks(ctx.bundle as BundleInfo, modules, root, base).filter((tag) => {
           const href = /href="([^"]+)"/.exec(tag)?.[1] ?? '';
           return !html.includes(`"${href}"`);
         });
         return html.replace(/\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
+export const START_FRAME_PLACE = '<!-- start frame -->';
+
+/** The markup of a component whose template is plain HTML, without its `<template>` wrapper. */
+export function staticTemplate(source: string): string {
+  const open = source.indexOf('<template>');
+  const close = source.lastIndexOf('</template>');
+  if (open < 0 || close < open) throw new Error('no <template> in the start frame');
+  const markup = source.slice(open + '<template>'.length, close).trim();
+  if (/\{\{|\s[:@#]|\sv-/.test(markup)) throw new Error('the start frame must be plain HTML, without bindings');
+  return markup;
+}
+
+/**
+ * Draws the component `file` (plain HTML, no bindings) into the page at START_FRAME_PLACE, so that the page
+ * shows it before any script has arrived; the app then renders the same component in its place.
+ */
+export function inlineStartFrame(file: string): Plugin {
+  return {
+    name: 'vemira:start-frame',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(START_FRAME_PLACE)) throw new Error(`index.html has no ${START_FRAME_PLACE}`);
+        return html.replace(START_FRAME_PLACE, staticTemplate(readFileSync(file, 'utf8')));
       },
     },
   };

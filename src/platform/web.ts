@@ -26,17 +26,18 @@ export function createWebPlatform(): Platform {
   // One IndexedDB database holds the saved SQLite image, the secure store's key and its sealed values.
   const openDb = indexedDbOpener(() => globalThis.indexedDB);
   const crypto = createWebCrypto(globalThis.crypto);
+  const clock = createWebClock(window);
   return {
     appInfo: createWebAppInfo(buildVersion),
     updater: createWebUpdater(buildVersion, { container: globalThis.navigator?.serviceWorker, window, document }),
     config: webBuildConfig(import.meta.env),
-    database: createWebDatabase(openDb),
+    database: createWebDatabase(openDb, (fn) => clock.nextFrame(fn)),
     preferences: createLocalStoragePreferences(() => window.localStorage),
     secureStore: createWebSecureStore(crypto.subtle, crypto, indexedDbVault(openDb)),
     crypto,
     http: createWebHttp(globalThis.fetch.bind(globalThis)),
     lifecycle: createWebLifecycle(document, window),
-    clock: createWebClock(window),
+    clock,
     notifications: createWebNotifications(),
     biometrics: createWebBiometrics(),
     files: createWebFiles({ document, URL, setTimeout: (fn, ms) => window.setTimeout(fn, ms) }),

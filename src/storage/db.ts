@@ -29,10 +29,16 @@ async function openConnection(): Promise<DbConnection> {
   const conn = await bridge.createConnection(DB_NAME, { ...CONNECTION_OPTIONS });
   current = conn;
   closedFor = null;
+  // The first statements of a start compile much of the engine's code on the page's thread: each step gets
+  // a task of its own, so that the page can still draw and take taps between them.
+  const { clock } = usePlatform();
   try {
     await conn.open();
+    await clock.yieldToPage();
     await conn.execute(CREATION_SCRIPT);
-    await runMigrations(conn, usePlatform().clock.today(), nowUtc());
+    await clock.yieldToPage();
+    await runMigrations(conn, clock.today(), nowUtc());
+    await clock.yieldToPage();
     await persistWebStore();
     return conn;
   } catch (e) {
