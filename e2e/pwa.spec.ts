@@ -124,10 +124,12 @@ test('the manifest has what installing needs, and every icon it names loads at t
   expect(themes).toEqual(['(prefers-color-scheme: light) #f7f1ea', '(prefers-color-scheme: dark) #17120f']);
 });
 
-test('the service sends compressed files with the right cache headers, real files and 404s for missing ones', async ({ page, service, request }) => {
-  await page.goto('/');
+test('the service sends compressed files with the right cache headers, real files and 404s for missing ones', async ({ app, page, service, request }) => {
+  await app.open();
   const script = (await page.locator('script[type="module"]').getAttribute('src')) as string;
-  const wasm = (await page.locator('link[rel="preload"][as="fetch"]').getAttribute('href')) as string;
+  const wasm = await page.evaluate(() =>
+    new URL(performance.getEntriesByType('resource').find((e) => e.name.endsWith('.wasm'))?.name ?? '/none').pathname,
+  );
   expect(script).toMatch(/^\/assets\/index-[\w-]+\.js$/);
   expect(wasm).toMatch(/^\/assets\/sql-wasm[\w-]*\.wasm$/);
   const cases: [string, string, number, string | undefined, string, RegExp][] = [
