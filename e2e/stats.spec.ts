@@ -108,3 +108,39 @@ test('one counted cycle shows the cards without a chart; a wide spread changes t
   await expect(stats.rhythm).toContainText('Ориентируйтесь на диапазон, а не на одну среднюю дату.');
   await expect(stats.smallCard('разброс длины, дн')).toHaveText('11');
 });
+
+test('the forecast accuracy card appears from three checked starts, after the rhythm card', async ({ app, page }) => {
+  // Cycles of 28, 28 and 26 days: two starts could be forecast (0 and −2 days off), too few for the card.
+  await app.open();
+  await app.seedPeriods([
+    { startedOn: '2025-11-13', endedOn: '2025-11-17' },
+    { startedOn: '2025-12-11', endedOn: '2025-12-15' },
+    { startedOn: '2026-01-08', endedOn: '2026-01-12' },
+    { startedOn: '2026-02-03', endedOn: '2026-02-07' },
+  ]);
+  await new ShellPage(page).goTo('Статистика');
+  const stats = new StatsPage(page);
+  await expect(stats.rhythm).toContainText('Учтено завершённых циклов: 3');
+  await expect(stats.accuracy).toHaveCount(0);
+
+  // 35 days later: the third check misses by a week, outside a window of one day either side.
+  await app.seedPeriods([{ startedOn: '2026-03-10', endedOn: '2026-03-14' }]);
+  await expect(stats.accuracy).toBeVisible();
+  await expect(stats.accuracy).toContainText('Ошибка в среднем: 3 дн.');
+  await expect(stats.accuracy).toContainText('Начало в окне прогноза: 2 из 3');
+  await expect(stats.accuracy).toContainText('Обычно начинается позже прогноза на 1.7 дн.');
+  await expect(stats.accuracy).toContainText('По 3 прошлым циклам');
+  // A screen reader meets a list of three, the mark outside the window in words.
+  await expect(stats.accuracy.getByRole('list')).toMatchAriaSnapshot(`
+    - list:
+      - listitem: 10.03.2026 +7 дн. вне окна
+      - listitem: 03.02.2026 −2 дн.
+      - listitem: 08.01.2026 точно
+  `);
+  // Right after the rhythm card.
+  const order = await page.locator('.stats > .card, .stats > .frequent').evaluateAll((els) => els.map((e) => e.className));
+  expect(order.findIndex((c) => c.includes('accuracy'))).toBe(order.findIndex((c) => c.includes('stats-rhythm')) + 1);
+  await app.expectAccessible();
+  await app.setTheme('dark');
+  await app.expectAccessible();
+});

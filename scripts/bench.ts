@@ -7,6 +7,7 @@ import { loadNodeSqlJs, createTestPlatform } from '../src/platform/memory';
 import type { Database } from 'sql.js';
 import { memoryImageStore, type ImageStore } from '../src/platform/database/sqljs';
 import { addDays, daysBetween, type IsoDate } from '../src/cycle/dates';
+import { forecastAccuracy } from '../src/cycle/accuracy';
 import { predictCycle } from '../src/cycle/prediction';
 import { summarizeCycles } from '../src/cycle/summary';
 import {
@@ -216,6 +217,8 @@ async function main(): Promise<void> {
     500,
     { target: { ms: 1 } },
   );
+  // Every past start forecast again from the history before it, as the statistics screen shows.
+  await measure(`forecastAccuracy (${loaded[0].length} periods)`, 201, () => forecastAccuracy(loaded[0], today), 200, { target: { ms: 5 } });
 
   // Single writes, each saved.
   let day = 0;

@@ -67,6 +67,45 @@ const seed = async (page) => {
   );
 };
 
+// A fresh page on the fixed day, past onboarding, in the given theme, once the data store is ready.
+const openOnboarded = async (browser, url, device, theme) => {
+  // Reduced motion: the frozen clock would otherwise hold animated charts at their first frame.
+  const context = await browser.newContext({ ...device, colorScheme: theme, reducedMotion: 'reduce', locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+  await context.clock.setFixedTime(NOW);
+  await context.addInitScript(
+    ([t]) => {
+      if (!localStorage.getItem('sv_onboarding_done')) {
+        localStorage.setItem('sv_onboarding_done', '1');
+        localStorage.setItem('sv_theme', t);
+      }
+    },
+    [theme],
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.__vemira?.data.ready === true);
+  return { context, page };
+};
+
+// The forecast accuracy card close up, over a longer history whose forecasts sometimes missed their window.
+const accuracyGaps = [28, 29, 28, 30, 29, 31, 29, 30, 35, 30];
+const accuracyStarts = [lastStart];
+for (const gap of [...accuracyGaps].reverse()) accuracyStarts.unshift(addDays(accuracyStarts[0], -gap));
+const accuracyPeriods = accuracyStarts.map((startedOn) => ({ startedOn, endedOn: addDays(startedOn, 4), flow: 'medium' }));
+
+const shootAccuracy = async (browser, url, device, theme, name) => {
+  const { context, page } = await openOnboarded(browser, url, device, theme);
+  await page.evaluate(async (list) => {
+    for (const p of list) await window.__vemira.data.logPeriod(p.startedOn, p.endedOn, p.flow);
+  }, accuracyPeriods);
+  await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: 'Статистика' }).click();
+  const card = page.getByRole('region', { name: 'Точность прогноза' });
+  await card.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await card.screenshot({ path: `${outDir}/stats-accuracy-${theme}-${name}.png` });
+  await context.close();
+};
+
 // The recovery screen, from a saved database that is not SQLite at all.
 const shootStartupFailure = async (browser, url, device, theme, name) => {
   // Reduced motion: the frozen clock would otherwise hold animated charts at their first frame.
@@ -148,21 +187,7 @@ const main = async () => {
     for (const size of sizes) {
       for (const theme of themes) {
         const { name, ...device } = size;
-        // Reduced motion: the frozen clock would otherwise hold animated charts at their first frame.
-  const context = await browser.newContext({ ...device, colorScheme: theme, reducedMotion: 'reduce', locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
-        await context.clock.setFixedTime(NOW);
-        await context.addInitScript(
-          ([t]) => {
-            if (!localStorage.getItem('sv_onboarding_done')) {
-              localStorage.setItem('sv_onboarding_done', '1');
-              localStorage.setItem('sv_theme', t);
-            }
-          },
-          [theme],
-        );
-        const page = await context.newPage();
-        await page.goto(url);
-        await page.waitForFunction(() => window.__vemira?.data.ready === true);
+        const { context, page } = await openOnboarded(browser, url, device, theme);
         await page.waitForTimeout(300);
         await page.screenshot({ path: `${outDir}/home-empty-${theme}-${name}.png` });
         await seed(page);
@@ -196,6 +221,7 @@ const main = async () => {
         await page.waitForTimeout(200);
         await page.screenshot({ path: `${outDir}/home-running-${theme}-${name}.png` });
         await context.close();
+        await shootAccuracy(browser, url, device, theme, name);
         await shootStartupFailure(browser, url, device, theme, name);
         console.log(`screenshots: ${name} ${theme}`);
       }

@@ -56,6 +56,38 @@ describe('backup routes', () => {
     expect((await backup(s, 'DELETE', a)).status).toBe(204);
   });
 
+  it('hands out a version with each copy and replaces a copy only while it still has the version sent', async () => {
+    const s = await start();
+    const a = `Bearer ${token('versions')}`;
+    // No copy yet: a conditional upload has nothing to replace.
+    expect((await backup(s, 'POST', a, { blob: envelope(1) }, { 'If-Match': '"nothing"' })).status).toBe(412);
+    const first = await backup(s, 'POST', a, { blob: envelope(1) });
+    const v1 = first.headers.get('etag');
+    expect(v1).toMatch(/^"[0-9a-f]{32}"$/);
+    expect((await backup(s, 'GET', a)).headers.get('etag')).toBe(v1);
+    // The second device, still on v1, uploads; the first one, also on v1, is then refused.
+    const second = await backup(s, 'POST', a, { blob: envelope(2) }, { 'If-Match': v1! });
+    expect(second.status).toBe(204);
+    const v2 = second.headers.get('etag');
+    expect(v2).not.toBe(v1);
+    const stale = await backup(s, 'POST', a, { blob: envelope(3) }, { 'If-Match': v1! });
+    expect(stale.status).toBe(412);
+    const kept = await backup(s, 'GET', a);
+    expect(kept.headers.get('etag')).toBe(v2);
+    expect(await kept.json()).toEqual({ blob: envelope(2) });
+    // An older app sends no condition and replaces the copy as before.
+    expect((await backup(s, 'POST', a, { blob: envelope(4) })).status).toBe(204);
+    expect((await backup(s, 'POST', a, { blob: envelope(5) }, { 'If-Match': '*' })).status).toBe(204);
+  });
+
+  it.each([['W/"abc"'], ['"a", "b"'], ['abc'], ['"a"b"']])('refuses the upload condition %s as malformed', async (ifMatch) => {
+    const s = await start();
+    const a = `Bearer ${token('malformed')}`;
+    await backup(s, 'POST', a, { blob: envelope(1) });
+    expect((await backup(s, 'POST', a, { blob: envelope(2) }, { 'If-Match': ifMatch })).status).toBe(400);
+    expect(await (await backup(s, 'GET', a)).json()).toEqual({ blob: envelope(1) });
+  });
+
   it('keeps the token only as its SHA-256 hash', async () => {
     const s = await start();
     const t = token('kept');
@@ -177,8 +209,17 @@ describe('cross-origin calls', () => {
     const allowed = await preflight(s, 'capacitor://localhost');
     expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('if-match');
     const other = await preflight(s, 'https://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('let the phone read the version of a copy', async () => {
+    const s = await start({ allowedOrigins: ['capacitor://localhost'] });
+    const a = `Bearer ${token('cors')}`;
+    await backup(s, 'POST', a, { blob: envelope(1) });
+    const res = await backup(s, 'GET', a, undefined, { Origin: 'capacitor://localhost' });
+    expect(res.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('etag');
   });
 });
 

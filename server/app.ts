@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { checkAnalyticsBatch } from './analytics';
 import { BACKUP_BODY_LIMIT, isEnvelope } from './envelope';
-import { openStore, type BackupStore } from './store';
+import { openStore, type BackupStore, type CopyCondition } from './store';
 
 export interface RateLimitSettings {
   /** Requests per address and route within the window. */
@@ -57,6 +57,18 @@ export function contentSecurityPolicy(connectOrigins: string[] = []): string {
 }
 
 const tokenHeader = /^Bearer ([0-9a-f]{64})$/;
+// One strong entity tag or `*`: a client sends the one version it last saw.
+const ifMatchHeader = /^\s*(?:(\*)|"([\x21\x23-\x7e]*)")\s*$/;
+
+/** The condition of an upload: none, any stored copy, or one version; `null` for a header that is no condition. */
+export function copyCondition(header: string | string[] | undefined): CopyCondition | null {
+  if (header === undefined) return undefined;
+  const match = typeof header === 'string' ? ifMatchHeader.exec(header) : null;
+  if (!match) return null;
+  return match[1] ?? match[2];
+}
+
+const entityTag = (version: string) => `"${version}"`;
 
 /** Built files under /assets/ carry a hash of their content in the name: the same address never changes. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -102,7 +114,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-Match'],
+    // The phone's web view is another origin: it reads a copy's version from the answer.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
@@ -143,16 +157,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
     const blob = (body as { blob?: unknown }).blob;
     if (!isEnvelope(blob)) return refuse(reply, 400, 'blob is not an encrypted envelope');
-    await store.put(tokenHash, blob);
-    return reply.code(204).send();
+    const condition = copyCondition(request.headers['if-match']);
+    if (condition === null) return refuse(reply, 400, 'bad If-Match');
+    const result = await store.put(tokenHash, blob, condition);
+    // Another device replaced the copy since this one last saw it: nothing is overwritten.
+    if (!result.stored) return refuse(reply, 412, 'copy changed');
+    return reply.code(204).header('ETag', entityTag(result.version)).send();
   });
 
   app.get('/api/backup', { config: backupLimit }, async (request, reply) => {
     const tokenHash = tokenHashOf(request);
     if (!tokenHash) return refuse(reply, 400, 'bad token');
-    const blob = await store.get(tokenHash);
-    if (blob === null) return refuse(reply, 404, 'not found');
-    return reply.code(200).send({ blob });
+    const copy = await store.get(tokenHash);
+    if (copy === null) return refuse(reply, 404, 'not found');
+    return reply.code(200).header('ETag', entityTag(copy.version)).send({ blob: copy.blob });
   });
 
   app.delete('/api/backup', { config: backupLimit }, async (request, reply) => {

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgresStore } from './postgresStore';
 import { findPostgresBin, startTestPostgres, type TestPostgres } from './testing/postgres';
@@ -21,6 +22,29 @@ if (bin) {
     }, 60_000);
 
     describeStoreContract('PostgreSQL', { open: async () => openPostgresStore(url()) });
+
+    it('gives the copies of a database made before versions each a version it then honours', async () => {
+      const admin = new pg.Client({ connectionString: url() });
+      await admin.connect();
+      await admin.query('DROP DATABASE IF EXISTS legacy_versions');
+      await admin.query('CREATE DATABASE legacy_versions');
+      await admin.end();
+      const legacyUrl = url().replace(/\/[^/?]*(\?|$)/, '/legacy_versions$1');
+      const old = new pg.Client({ connectionString: legacyUrl });
+      await old.connect();
+      await old.query('CREATE TABLE backups (token_hash TEXT PRIMARY KEY, blob TEXT NOT NULL, updated_at_utc TIMESTAMPTZ NOT NULL)');
+      await old.query("INSERT INTO backups VALUES ('t', 'kept', now())");
+      await old.end();
+      const store = await openPostgresStore(legacyUrl);
+      try {
+        const copy = await store.get('t');
+        expect(copy?.blob).toBe('kept');
+        expect(copy?.version).toMatch(/^[0-9a-f]{32}$/);
+        expect((await store.put('t', 'new', copy?.version)).stored).toBe(true);
+      } finally {
+        await store.close();
+      }
+    });
 
     it('lets one service instance hand out what another stored', async () => {
       const one = await startTestService({ databaseUrl: url() });

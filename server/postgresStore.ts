@@ -1,13 +1,18 @@
 import pg from 'pg';
 import { EVENT_COLUMNS, eventValues, fromEventRow, type AnalyticsBatch, type EventRow } from './analytics';
-import type { BackupStore } from './store';
+import { newCopyVersion, type BackupStore, type StoredCopy } from './backupStore';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS backups (
   token_hash TEXT PRIMARY KEY,
   blob TEXT NOT NULL,
-  updated_at_utc TIMESTAMPTZ NOT NULL
+  updated_at_utc TIMESTAMPTZ NOT NULL,
+  version TEXT NOT NULL
 );
+-- Databases made before copies had versions: each stored copy gets one.
+ALTER TABLE backups ADD COLUMN IF NOT EXISTS version TEXT;
+UPDATE backups SET version = md5(random()::text || token_hash) WHERE version IS NULL;
+ALTER TABLE backups ALTER COLUMN version SET NOT NULL;
 CREATE TABLE IF NOT EXISTS analytics_events (
   install_id TEXT NOT NULL,
   event_id TEXT NOT NULL,
@@ -61,16 +66,34 @@ export async function openPostgresStore(databaseUrl: string): Promise<BackupStor
 
   let closed = false;
   return {
-    async put(tokenHash, blob) {
-      await pool.query(
-        `INSERT INTO backups (token_hash, blob, updated_at_utc) VALUES ($1, $2, now())
-         ON CONFLICT (token_hash) DO UPDATE SET blob = excluded.blob, updated_at_utc = excluded.updated_at_utc`,
-        [tokenHash, blob],
-      );
+    async put(tokenHash, blob, condition) {
+      const version = newCopyVersion();
+      if (condition === undefined) {
+        await pool.query(
+          `INSERT INTO backups (token_hash, blob, updated_at_utc, version) VALUES ($1, $2, now(), $3)
+           ON CONFLICT (token_hash) DO UPDATE
+           SET blob = excluded.blob, updated_at_utc = excluded.updated_at_utc, version = excluded.version`,
+          [tokenHash, blob, version],
+        );
+        return { stored: true, version };
+      }
+      // The row lock taken by UPDATE makes the version check and the write one step for concurrent services.
+      const result =
+        condition === '*'
+          ? await pool.query('UPDATE backups SET blob = $2, updated_at_utc = now(), version = $3 WHERE token_hash = $1', [
+              tokenHash,
+              blob,
+              version,
+            ])
+          : await pool.query(
+              'UPDATE backups SET blob = $2, updated_at_utc = now(), version = $3 WHERE token_hash = $1 AND version = $4',
+              [tokenHash, blob, version, condition],
+            );
+      return result.rowCount === 1 ? { stored: true, version } : { stored: false };
     },
     async get(tokenHash) {
-      const result = await pool.query<{ blob: string }>('SELECT blob FROM backups WHERE token_hash = $1', [tokenHash]);
-      return result.rows[0]?.blob ?? null;
+      const result = await pool.query<StoredCopy>('SELECT blob, version FROM backups WHERE token_hash = $1', [tokenHash]);
+      return result.rows[0] ?? null;
     },
     async delete(tokenHash) {
       await pool.query('DELETE FROM backups WHERE token_hash = $1', [tokenHash]);

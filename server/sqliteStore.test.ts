@@ -35,4 +35,22 @@ describe('SQLite store file', () => {
       rmSync(base, { recursive: true, force: true });
     }
   });
+
+  it('gives the copies of a file made before versions each a version it then honours', async () => {
+    const base = tempDataDir();
+    try {
+      const old = new Database(join(base, SQLITE_FILE_NAME));
+      old.exec('CREATE TABLE backups (token_hash TEXT PRIMARY KEY, blob TEXT NOT NULL, updated_at_utc TEXT NOT NULL)');
+      old.prepare('INSERT INTO backups VALUES (?, ?, ?)').run('t', 'kept', '2026-01-01T00:00:00.000Z');
+      old.close();
+      const store = openSqliteStore(base);
+      const copy = await store.get('t');
+      expect(copy?.blob).toBe('kept');
+      expect(copy?.version).toMatch(/^[0-9a-f]{32}$/);
+      expect((await store.put('t', 'new', copy?.version)).stored).toBe(true);
+      await store.close();
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
 });

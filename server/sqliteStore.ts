@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { EVENT_COLUMNS, eventValues, fromEventRow, type AnalyticsBatch, type EventRow } from './analytics';
-import type { BackupStore } from './store';
+import { newCopyVersion, type BackupStore, type StoredCopy } from './backupStore';
 
 export const SQLITE_FILE_NAME = 'vemira-service.sqlite';
 
@@ -10,7 +10,8 @@ const schema = `
 CREATE TABLE IF NOT EXISTS backups (
   token_hash TEXT PRIMARY KEY,
   blob TEXT NOT NULL,
-  updated_at_utc TEXT NOT NULL
+  updated_at_utc TEXT NOT NULL,
+  version TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS analytics_events (
   install_id TEXT NOT NULL,
@@ -30,6 +31,17 @@ CREATE TABLE IF NOT EXISTS analytics_events (
 );
 `;
 
+/** Files made before copies had versions: each stored copy gets one. */
+function addVersions(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('backups')").pluck().all() as string[];
+  if (columns.includes('version')) return;
+  db.transaction(() => {
+    db.exec("ALTER TABLE backups ADD COLUMN version TEXT NOT NULL DEFAULT ''");
+    const give = db.prepare('UPDATE backups SET version = ? WHERE token_hash = ?');
+    for (const hash of db.prepare('SELECT token_hash FROM backups').pluck().all() as string[]) give.run(newCopyVersion(), hash);
+  })();
+}
+
 export function openSqliteStore(dataDir: string): BackupStore {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, SQLITE_FILE_NAME));
@@ -37,12 +49,19 @@ export function openSqliteStore(dataDir: string): BackupStore {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec(schema);
+  addVersions(db);
 
   const upsert = db.prepare(
-    `INSERT INTO backups (token_hash, blob, updated_at_utc) VALUES (?, ?, ?)
-     ON CONFLICT (token_hash) DO UPDATE SET blob = excluded.blob, updated_at_utc = excluded.updated_at_utc`,
+    `INSERT INTO backups (token_hash, blob, updated_at_utc, version) VALUES (?, ?, ?, ?)
+     ON CONFLICT (token_hash) DO UPDATE
+     SET blob = excluded.blob, updated_at_utc = excluded.updated_at_utc, version = excluded.version`,
   );
-  const select = db.prepare('SELECT blob FROM backups WHERE token_hash = ?').pluck();
+  // One statement checks and writes, so two services on one file cannot both replace the same version.
+  const replaceAny = db.prepare('UPDATE backups SET blob = ?, updated_at_utc = ?, version = ? WHERE token_hash = ?');
+  const replaceVersion = db.prepare(
+    'UPDATE backups SET blob = ?, updated_at_utc = ?, version = ? WHERE token_hash = ? AND version = ?',
+  );
+  const select = db.prepare('SELECT blob, version FROM backups WHERE token_hash = ?');
   const remove = db.prepare('DELETE FROM backups WHERE token_hash = ?');
   const insertEvent = db.prepare(
     `INSERT OR IGNORE INTO analytics_events (${EVENT_COLUMNS}, received_at_utc)
@@ -58,12 +77,22 @@ export function openSqliteStore(dataDir: string): BackupStore {
   });
 
   return {
-    async put(tokenHash, blob) {
-      upsert.run(tokenHash, blob, new Date().toISOString());
+    async put(tokenHash, blob, condition) {
+      const version = newCopyVersion();
+      const now = new Date().toISOString();
+      if (condition === undefined) {
+        upsert.run(tokenHash, blob, now, version);
+        return { stored: true, version };
+      }
+      const changed =
+        condition === '*'
+          ? replaceAny.run(blob, now, version, tokenHash).changes
+          : replaceVersion.run(blob, now, version, tokenHash, condition).changes;
+      return changed === 1 ? { stored: true, version } : { stored: false };
     },
     async get(tokenHash) {
-      const blob = select.get(tokenHash) as string | undefined;
-      return blob ?? null;
+      const row = select.get(tokenHash) as StoredCopy | undefined;
+      return row ?? null;
     },
     async delete(tokenHash) {
       remove.run(tokenHash);

@@ -1,19 +1,7 @@
-// The one storage interface of the service: one encrypted copy per token hash, and accepted usage events.
-import type { AnalyticsBatch, StoredAnalyticsEvent } from './analytics';
+// Picks the store of a service: PostgreSQL when an address is given, else the SQLite file.
+import type { BackupStore } from './backupStore';
 
-export interface BackupStore {
-  /** Stores the copy of this token hash, replacing any earlier one. */
-  put(tokenHash: string, blob: string): Promise<void>;
-  /** The latest copy of this token hash, or null when there is none. */
-  get(tokenHash: string): Promise<string | null>;
-  /** Removes the copy; removing an unknown one is no failure. */
-  delete(tokenHash: string): Promise<void>;
-  /** Stores every event of an accepted batch; an event already stored (same install and id) is skipped. */
-  putAnalytics(batch: AnalyticsBatch): Promise<void>;
-  /** The stored events of one installation, oldest first (for inspection and tests). */
-  listAnalytics(installId: string): Promise<StoredAnalyticsEvent[]>;
-  close(): Promise<void>;
-}
+export type { BackupStore, CopyCondition, PutResult, StoredCopy } from './backupStore';
 
 export interface StoreSettings {
   /** Folder of the SQLite file, used when no database address is given. */

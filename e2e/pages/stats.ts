@@ -11,6 +11,7 @@ export class StatsPage {
   readonly rhythm: Locator;
   readonly symptoms: Locator;
   readonly moods: Locator;
+  readonly accuracy: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Статистика', level: 1 });
@@ -22,6 +23,7 @@ export class StatsPage {
     this.rhythm = page.locator('.stats-rhythm');
     this.symptoms = page.getByRole('region', { name: 'Частые симптомы' });
     this.moods = page.getByRole('region', { name: 'Самочувствие' });
+    this.accuracy = page.getByRole('region', { name: 'Точность прогноза' });
   }
 
   /** The big figure of a small card by its caption: "менструация, дн" or "разброс длины, дн". */

@@ -55,8 +55,8 @@ export function describeStoreContract(name: string, target: StoreTarget): void {
       await store.put(a, 'first');
       await store.put(b, 'other');
       await store.put(a, 'second');
-      expect(await store.get(a)).toBe('second');
-      expect(await store.get(b)).toBe('other');
+      expect((await store.get(a))?.blob).toBe('second');
+      expect((await store.get(b))?.blob).toBe('other');
     });
 
     it('gives null for an unknown token and deletes idempotently', async () => {
@@ -73,14 +73,44 @@ export function describeStoreContract(name: string, target: StoreTarget): void {
       const t = unique('token');
       const blob = 'A+/='.repeat(1024 * 1024);
       await store.put(t, blob);
-      expect(await store.get(t)).toBe(blob);
+      expect((await store.get(t))?.blob).toBe(blob);
     });
 
     it('leaves one whole copy after concurrent stores for one token', async () => {
       const t = unique('token');
       const blobs = Array.from({ length: 20 }, (_, i) => `copy-${i}-`.repeat(5000));
       await Promise.all(blobs.map((b) => store.put(t, b)));
-      expect(blobs).toContain(await store.get(t));
+      expect(blobs).toContain((await store.get(t))?.blob);
+    });
+
+    it('gives every stored copy a new version and replaces only the version it is told', async () => {
+      const t = unique('token');
+      expect(await store.put(t, 'v', 'anything')).toEqual({ stored: false });
+      expect(await store.put(t, 'v', '*')).toEqual({ stored: false });
+      expect(await store.get(t)).toBeNull();
+      const first = await store.put(t, 'first');
+      if (!first.stored) throw new Error('an unconditional store is always made');
+      expect(await store.get(t)).toEqual({ blob: 'first', version: first.version });
+      const second = await store.put(t, 'second', first.version);
+      if (!second.stored) throw new Error('the current version is replaced');
+      expect(second.version).not.toBe(first.version);
+      // The device that still holds the first version is refused, and the copy stays.
+      expect(await store.put(t, 'stale', first.version)).toEqual({ stored: false });
+      expect(await store.get(t)).toEqual({ blob: 'second', version: second.version });
+      expect((await store.put(t, 'any', '*')).stored).toBe(true);
+      await store.delete(t);
+      expect(await store.put(t, 'again', second.version)).toEqual({ stored: false });
+    });
+
+    it('lets exactly one of concurrent uploads based on one version through', async () => {
+      const t = unique('token');
+      const base = await store.put(t, 'base');
+      if (!base.stored) throw new Error('an unconditional store is always made');
+      const blobs = Array.from({ length: 12 }, (_, i) => `device-${i}-`.repeat(2000));
+      const results = await Promise.all(blobs.map((b) => store.put(t, b, base.version)));
+      const winners = results.flatMap((r, i) => (r.stored ? [{ i, version: r.version }] : []));
+      expect(winners).toHaveLength(1);
+      expect(await store.get(t)).toEqual({ blob: blobs[winners[0].i], version: winners[0].version });
     });
 
     it('keeps what was written after the store is closed and opened again', async () => {
@@ -90,7 +120,7 @@ export function describeStoreContract(name: string, target: StoreTarget): void {
       await store.putAnalytics(batch);
       await store.close();
       store = await target.open();
-      expect(await store.get(t)).toBe('durable');
+      expect((await store.get(t))?.blob).toBe('durable');
       expect(await store.listAnalytics(batch.installId)).toHaveLength(1);
     });
 

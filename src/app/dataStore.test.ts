@@ -185,13 +185,18 @@ describe('data store: periods', () => {
     expect(ranges(data)[0]).toEqual(['2026-05-30', null]);
   });
 
-  it('derived values keep the date of the reload, even when first read on a later day', async () => {
+  it.each([
+    ['is told the date moved on', (data: ReturnType<typeof useDataStore>) => data.refreshToday()],
+    ['reloads', (data: ReturnType<typeof useDataStore>) => data.refresh()],
+  ])('derived values keep their date until the store %s', async (_case, move) => {
     const data = await start();
     await data.logPeriod('2026-06-08', TODAY);
+    const before = data.phaseOf(TODAY).phase;
     platform.clock.advance(24 * 60 * 60 * 1000);
-    expect(data.onPeriodToday).toBe(true);
-    await data.refresh();
-    expect(data.onPeriodToday).toBe(false);
+    expect([data.today, data.onPeriodToday, data.phaseOf(TODAY).phase]).toEqual([TODAY, true, before]);
+    await move(data);
+    expect([data.today, data.onPeriodToday]).toEqual(['2026-06-11', false]);
+    expect(data.refreshToday()).toBe(false);
   });
 
   it('setFlow and deletePeriod write and reload', async () => {

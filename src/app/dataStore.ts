@@ -96,21 +96,26 @@ export const useDataStore = defineStore('data', () => {
   const diaryEvents = shallowRef<DiaryEvent[]>([]);
   const goalMode = ref<GoalMode>('track');
 
-  const today = (): IsoDate => usePlatform().clock.today();
+  const clockToday = (): IsoDate => usePlatform().clock.today();
 
-  // Derived from `periods` with the date of the reload that replaced them, even when first read on a later
-  // day; a change of date alone waits for the next reload.
-  let loadedOn: IsoDate | null = null;
-  const reloadDay = (): IsoDate => loadedOn ?? today();
-  const predict = computed(() => predictCycle(periods.value, reloadDay()));
-  const summary = computed(() => summarizeCycles(periods.value, reloadDay()));
+  // The day the screens and every derived value are for: the clock's date when the store was made, at every
+  // reload, and whenever the shell finds that the date has moved on (`refreshToday`). Actions check and write
+  // with the clock's date at the moment of the tap.
+  const today = ref<IsoDate>(clockToday());
+  const predict = computed(() => predictCycle(periods.value, today.value));
+  const summary = computed(() => summarizeCycles(periods.value, today.value));
   const currentPeriod = computed<Period | null>(() => periods.value.find((p) => !p.endedOn) ?? null);
-  const onPeriodToday = computed(() => {
-    const day = reloadDay();
-    return periods.value.some((p) => coversDate(p, day, day));
-  });
+  const onPeriodToday = computed(() => periods.value.some((p) => coversDate(p, today.value, today.value)));
 
-  const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today());
+  /** Takes the clock's date; gives whether it moved on, which recomputes everything derived from it. */
+  function refreshToday(): boolean {
+    const next = clockToday();
+    if (next === today.value) return false;
+    today.value = next;
+    return true;
+  }
+
+  const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today.value);
   const symptomsFor = (date: IsoDate): string[] => markKeysFor(symptoms.value, date);
   const moodsFor = (date: IsoDate): string[] => markKeysFor(moods.value, date);
   const noteFor = (date: IsoDate): string => notes.value.find((n) => n.date === date)?.text ?? '';
@@ -133,7 +138,7 @@ export const useDataStore = defineStore('data', () => {
     const nextEvents = await listDiaryEvents();
     if (seq < reloadApplied) return;
     reloadApplied = seq;
-    loadedOn = today();
+    refreshToday();
     periods.value = nextPeriods;
     symptoms.value = nextSymptoms;
     moods.value = nextMoods;
@@ -189,14 +194,14 @@ export const useDataStore = defineStore('data', () => {
   }
 
   function check(range: PeriodRange, editingId: string | null = null): void {
-    const message = validatePeriodRange(range, periods.value, today(), editingId);
+    const message = validatePeriodRange(range, periods.value, clockToday(), editingId);
     if (message) throw new UserError(message);
   }
 
   function startPeriodToday(): Promise<void> {
     return oneAtATime(async () => {
       if (currentPeriod.value) return;
-      const start = today();
+      const start = clockToday();
       check({ startedOn: start, endedOn: null });
       await insertPeriod({ startedOn: start, endedOn: null, flow: '', note: '' });
       await refreshAndReapply();
@@ -208,7 +213,7 @@ export const useDataStore = defineStore('data', () => {
     return oneAtATime(async () => {
       const open = currentPeriod.value;
       if (!open) return;
-      await patchPeriod(open.id, { endedOn: today() });
+      await patchPeriod(open.id, { endedOn: clockToday() });
       await refreshAndReapply();
     });
   }
@@ -253,7 +258,7 @@ export const useDataStore = defineStore('data', () => {
 
   function toggleDay(day: IsoDate): Promise<void> {
     return oneAtATime(async () => {
-      const plan = planDayToggle(periods.value, day, today());
+      const plan = planDayToggle(periods.value, day, clockToday());
       if (plan.length === 0) return;
       const writes = plan.map((change): PeriodWrite => {
         if (change.kind !== 'add') return change;
@@ -326,6 +331,7 @@ export const useDataStore = defineStore('data', () => {
     notes,
     diaryEvents,
     goalMode,
+    today,
     predict,
     summary,
     currentPeriod,
@@ -337,6 +343,7 @@ export const useDataStore = defineStore('data', () => {
     eventsFor,
     init,
     refresh,
+    refreshToday,
     reloadAfterExternalChange,
     reapplyReminders,
     startPeriodToday,

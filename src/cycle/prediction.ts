@@ -174,9 +174,16 @@ export function predictCycle(periods: readonly PeriodRange[], today: IsoDate = t
 
   const last = starts[starts.length - 1];
   const cycles = usableCycles(starts).map((c) => c.length);
-  const n = cycles.length;
-  if (n === 0) return emptyPrediction('need-more', last, predictedPeriodLen);
+  if (cycles.length === 0) return emptyPrediction('need-more', last, predictedPeriodLen);
+  return predictFromCycles(cycles, last, predictedPeriodLen);
+}
 
+/**
+ * The prediction once the usable cycles (oldest first, at least one) and the latest start are known. Only the
+ * last twelve cycles are read, so a replay over a long history can grow one list instead of starting over.
+ */
+export function predictFromCycles(cycles: readonly number[], last: IsoDate, predictedPeriodLen: number): Prediction {
+  const n = cycles.length;
   const recent6 = cycles.slice(-6);
   const recent12 = cycles.slice(-12);
   const median6 = medianOf(recent6);

@@ -123,6 +123,6 @@ describe('web database', () => {
       await first.save('shared', new Uint8Array([4]));
       return { refused, kept, now: [...(await first.load('shared'))] };
     `);
-    expect(result).toEqual({ refused: 'UserError: open elsewhere', kept: [2], now: [4] });
+    expect(result).toEqual({ refused: 'HeldElsewhere: open elsewhere', kept: [2], now: [4] });
   });
 });

@@ -4,6 +4,7 @@ import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { UserError } from '../../cycle/userError';
 import { idbStores, transact, type IdbOpener } from '../indexedDb';
 import { SqlJsBridge, type ImageStore } from './sqljs';
+import { imageFailureNames } from './types';
 
 let engine: Promise<SqlJsStatic> | null = null;
 
@@ -26,10 +27,8 @@ export const OPEN_ELSEWHERE =
 // Beside each image, the token of the store that read it last: the one copy allowed to replace it.
 const holderKey = (name: string): string => `${name}#holder`;
 
-/** The name of a save that did not reach the device's storage: the shell shows it even where no screen does. */
-export const SAVE_FAILURE = 'SaveFailure';
-
-const failure = (message: string, cause: unknown): UserError => Object.assign(new UserError(message), { name: SAVE_FAILURE, cause });
+const failure = (message: string, cause: unknown): UserError =>
+  Object.assign(new UserError(message), { name: imageFailureNames.saveFailed, cause });
 
 const isNoSpace = (e: unknown): boolean =>
   e instanceof DOMException && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED');
@@ -80,7 +79,7 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
           return () => undefined;
         });
       } catch (e) {
-        if (refused) throw new UserError(OPEN_ELSEWHERE);
+        if (refused) throw Object.assign(new UserError(OPEN_ELSEWHERE), { name: imageFailureNames.heldElsewhere });
         const cause = putFailure ?? e;
         throw failure(isNoSpace(cause) ? SAVE_NO_SPACE : SAVE_FAILED, cause);
       }

@@ -1,5 +1,5 @@
 // The calendar screen's own state and what its buttons, the period sheet and the event dialog lead to.
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, watch, type Ref } from 'vue';
 import { useDataStore } from '../../app/dataStore';
 import { useUiStore } from '../../app/uiStore';
 import type { IsoDate } from '../../cycle';
@@ -10,11 +10,11 @@ import type { EventFields } from './eventForm';
 import { monthOf, stepMonth, type YearMonth } from './monthGrid';
 import type { PeriodSheetResult } from './periodForm';
 
-export function useCalendarScreen(today: IsoDate) {
+export function useCalendarScreen(today: Ref<IsoDate>) {
   const data = useDataStore();
   const ui = useUiStore();
 
-  const month = ref<YearMonth>(monthOf(today));
+  const month = ref<YearMonth>(monthOf(today.value));
   const selected = ref<IsoDate>('');
   const periodSheetOpen = ref(false);
   const editingPeriod = shallowRef<Period | null>(null);
@@ -24,6 +24,13 @@ export function useCalendarScreen(today: IsoDate) {
 
   const once = createWriteGuard();
 
+  // A midnight into a new month takes a calendar left on the month of today along, unless a day is open.
+  watch(today, (next, previous) => {
+    const shown = month.value;
+    const was = monthOf(previous);
+    if (selected.value === '' && shown.year === was.year && shown.month === was.month) month.value = monthOf(next);
+  });
+
   function step(delta: number): void {
     month.value = stepMonth(month.value, delta);
     selected.value = '';
@@ -31,7 +38,7 @@ export function useCalendarScreen(today: IsoDate) {
 
   function openPeriodSheet(period: Period | null): void {
     editingPeriod.value = period;
-    sheetDate.value = period ? period.startedOn : addPeriodSheetDate(selected.value, today);
+    sheetDate.value = period ? period.startedOn : addPeriodSheetDate(selected.value, today.value);
     periodSheetOpen.value = true;
   }
 
@@ -85,7 +92,7 @@ export function useCalendarScreen(today: IsoDate) {
   function consumePendingRequest(): void {
     if (!ui.consumePeriodEditorRequest()) return;
     editingPeriod.value = null;
-    sheetDate.value = today;
+    sheetDate.value = today.value;
     periodSheetOpen.value = true;
   }
 

@@ -226,47 +226,46 @@ describe('leaving the screen', () => {
   });
 });
 
-describe('before the page goes', () => {
-  it.each([
-    ['a clean note', { '2026-03-20': 'есть' }, null, [], 'есть'],
-    ['a typed note', {}, 'Болит голова', ['Болит голова'], 'Болит голова'],
-    ['a note typed on after a save', { '2026-03-20': 'раз' }, 'раз и два', ['раз и два'], 'раз и два'],
-  ])('stores %s and waits for it, the screen unchanged', async (_case, notes, typed, written, stored) => {
-    const t = setup(notes);
-    if (typed !== null) t.state.text = typed;
-    await t.saver.flush();
-    expect(t.writes.map((w) => w.text)).toEqual(written);
-    expect(t.stored.get('2026-03-20')).toBe(stored);
-    expect(t.state).toMatchObject({ day: '2026-03-20', flash: false, saving: false });
+describe('storing before the page goes away', () => {
+  it('is pending while the note is unsaved or being stored, and stores it without the saved badge', async () => {
+    const t = setup({}, '2026-03-20', { manual: true });
+    expect(t.saver.pending()).toBe(false);
+    t.state.text = 'набираю';
+    expect(t.saver.pending()).toBe(true);
+    const flushed = t.saver.flush();
+    expect(t.writes).toEqual([{ day: '2026-03-20', text: 'набираю' }]);
+    t.pending[0].finish();
+    await flushed;
+    expect([t.saver.pending(), t.state.flash, t.state.saving]).toEqual([false, false, false]);
   });
 
-  it('waits for a running save, then stores what was typed meanwhile', async () => {
+  it('waits for a save under way, then stores what was typed meanwhile', async () => {
     const t = setup({}, '2026-03-20', { manual: true });
-    t.state.text = 'старое';
-    void t.saver.save(true);
-    t.state.text = 'новое';
-    let done = false;
-    const flushed = t.saver.flush().then(() => (done = true));
-    await t.settle();
+    t.state.text = 'начало';
+    const save = t.saver.save(true);
+    t.state.text = 'начало и конец';
+    const flushed = t.saver.flush();
     t.pending[0].finish();
+    await save;
     await t.settle();
-    expect(done).toBe(false);
     t.pending[1].finish();
     await flushed;
-    expect(t.stored.get('2026-03-20')).toBe('новое');
+    expect(t.writes.map((w) => w.text)).toEqual(['начало', 'начало и конец']);
+    expect(t.saver.pending()).toBe(false);
   });
 
-  it('tries again after a running save failed, and fails when that try fails too', async () => {
+  it('tries again after a save under way failed, and fails itself when its own save fails', async () => {
     const t = setup({}, '2026-03-20', { manual: true });
-    t.state.text = 'пишется';
-    const first = t.saver.save(true).catch(() => 'failed');
+    t.state.text = 'важное';
+    const save = t.saver.save(true);
     const flushed = t.saver.flush();
-    t.pending[0].fail(new Error('диск'));
-    expect(await first).toBe('failed');
+    t.pending[0].fail(new Error('первый сбой'));
+    await expect(save).rejects.toThrow('первый сбой');
     await t.settle();
-    t.pending[1].fail(new Error('диск снова'));
-    await expect(flushed).rejects.toThrow('диск снова');
-    expect(t.saver.dirty()).toBe(true);
-    expect(t.state.text).toBe('пишется');
+    expect(t.writes).toHaveLength(2);
+    t.pending[1].fail(new Error('второй сбой'));
+    await expect(flushed).rejects.toThrow('второй сбой');
+    expect(t.state.text).toBe('важное');
+    expect(t.saver.pending()).toBe(true);
   });
 });

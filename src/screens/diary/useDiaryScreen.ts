@@ -1,10 +1,11 @@
 // The diary screen's state: the day shown, its note, and what the buttons and the event dialog lead to.
-import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
+import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue';
 import { runLater } from '../../app/appServices';
-import { onBeforeLeaving } from '../../app/beforeLeaving';
 import { useDataStore } from '../../app/dataStore';
+import { saveBeforeLeaving } from '../../app/leaving';
 import { useUiStore } from '../../app/uiStore';
-import { addDays, todayIso, type IsoDate } from '../../cycle';
+import { reportWriteFailure } from '../../app/writeFailures';
+import { addDays, type IsoDate } from '../../cycle';
 import type { DiaryEvent } from '../../storage';
 import type { EventFields } from '../calendar/eventForm';
 import { createWriteGuard } from '../common/writeGuard';
@@ -17,10 +18,9 @@ export const initialDiaryDay = (selected: IsoDate | '', today: IsoDate): IsoDate
 export function useDiaryScreen() {
   const data = useDataStore();
   const ui = useUiStore();
-  // The shell creates the screen anew when the date changes.
-  const today = todayIso();
+  const today = computed(() => data.today);
 
-  const day0 = initialDiaryDay(ui.selectedDate, today);
+  const day0 = initialDiaryDay(ui.selectedDate, today.value);
   const note = reactive<NoteState>({ day: day0, text: data.noteFor(day0), saving: false, flash: false });
   const saver = createNoteSaver(note, {
     stored: (day) => data.noteFor(day),
@@ -31,7 +31,7 @@ export function useDiaryScreen() {
     },
   });
 
-  const isToday = computed(() => note.day === today);
+  const isToday = computed(() => note.day === today.value);
   const moods = computed(() => data.moodsFor(note.day));
   const symptoms = computed(() => data.symptomsFor(note.day));
   const events = computed(() => data.eventsFor(note.day));
@@ -42,7 +42,7 @@ export function useDiaryScreen() {
   const editingEvent = shallowRef<DiaryEvent | null>(null);
 
   const previousDay = () => saver.moveTo((day) => addDays(day, -1));
-  const nextDay = () => saver.moveTo((day) => (day < today ? addDays(day, 1) : null));
+  const nextDay = () => saver.moveTo((day) => (day < today.value ? addDays(day, 1) : null));
   const saveNote = () => saver.save(true);
 
   // Not waited for: the chips follow the reloaded lists; a failure reaches the error reporting.
@@ -64,7 +64,7 @@ export function useDiaryScreen() {
       else await data.addDiaryEvent(fields);
       eventDialogOpen.value = false;
       // An event for a later day than today leaves the diary where it is.
-      if (fields.date !== note.day && fields.date <= today) await saver.moveTo(() => fields.date);
+      if (fields.date !== note.day && fields.date <= today.value) await saver.moveTo(() => fields.date);
     });
 
   const deleteEvent = () =>
@@ -74,13 +74,19 @@ export function useDiaryScreen() {
       eventDialogOpen.value = false;
     });
 
-  // A reload into a new version first stores what was typed here, and waits for it.
-  const stopFlush = onBeforeLeaving(() => saver.flush());
+  // At midnight a diary on today goes on to the new day; the note typed until then stays with its own day.
+  watch(today, (next, previous) => {
+    if (note.day !== previous) return;
+    saver.moveTo((day) => (day === previous ? next : null)).catch(reportWriteFailure);
+  });
+
+  // Hidden, reloaded, closed, handed to another tab: what is typed is stored first.
+  const stopLeaving = saveBeforeLeaving({ flush: saver.flush, pending: saver.pending });
 
   onBeforeUnmount(() => {
-    stopFlush();
-    // Not waited for: a failure of this write reaches the application's error reporting by itself.
-    void saver.leave();
+    stopLeaving();
+    // Not waited for: the screen is going; a failure is shown by the shell's notices.
+    saver.leave()?.catch(reportWriteFailure);
   });
 
   return {

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { CycleSummary } from '../../cycle';
+import type { CycleSummary, ForecastAccuracy } from '../../cycle';
 import { barData, barOptions } from './chartOptions';
 import {
+  accuracyBiasLine,
+  accuracyCaption,
+  accuracyErrorLine,
+  accuracyWindowLine,
   adviceText,
+  checkErrorText,
   chartDescription,
   chartLabels,
   cycleSeries,
@@ -11,6 +16,7 @@ import {
   frequentMoods,
   frequentSymptoms,
   rangeLine,
+  showsAccuracy,
   topKeys,
   verdictText,
 } from './statsModel';
@@ -124,5 +130,60 @@ describe('chart', () => {
     expect(o.scales?.x?.stacked).toBe(true);
     expect(o.scales?.y?.stacked).toBe(true);
     expect(o.plugins?.legend).toMatchObject({ display: true, labels: { color: '#75645C', font: { weight: 'bold' } } });
+  });
+});
+
+describe('forecast accuracy card', () => {
+  const accuracy = (fields: Partial<ForecastAccuracy>): ForecastAccuracy => ({
+    checked: 5,
+    meanAbsError: 2,
+    bias: 0,
+    withinWindow: 4,
+    recent: [],
+    ...fields,
+  });
+
+  it.each([
+    [2, false],
+    [3, true],
+  ])('with %i checks the card shows: %s', (checked, shown) => {
+    expect(showsAccuracy(accuracy({ checked }))).toBe(shown);
+  });
+
+  it('writes the mean error in the screen\'s decimal form and the share within the window', () => {
+    expect(accuracyErrorLine(accuracy({ meanAbsError: 2.5 }))).toBe('Ошибка в среднем: 2.5 дн.');
+    expect(accuracyErrorLine(accuracy({ meanAbsError: 0 }))).toBe('Ошибка в среднем: 0 дн.');
+    expect(accuracyWindowLine(accuracy({ withinWindow: 4, checked: 5 }))).toBe('Начало в окне прогноза: 4 из 5');
+  });
+
+  it.each([
+    [1, 'Обычно начинается позже прогноза на 1 дн.'],
+    [2.5, 'Обычно начинается позже прогноза на 2.5 дн.'],
+    [0.9, ''],
+    [0, ''],
+    [-0.9, ''],
+    [-1, 'Обычно начинается раньше прогноза на 1 дн.'],
+    [-3.2, 'Обычно начинается раньше прогноза на 3.2 дн.'],
+  ])('a bias of %d reads "%s"', (bias, line) => {
+    expect(accuracyBiasLine(accuracy({ bias }))).toBe(line);
+  });
+
+  it.each([
+    [1, 'По 1 прошлому циклу'],
+    [3, 'По 3 прошлым циклам'],
+    [11, 'По 11 прошлым циклам'],
+    [21, 'По 21 прошлому циклу'],
+    [25, 'По 25 прошлым циклам'],
+  ])('caption for %i checks', (checked, caption) => {
+    expect(accuracyCaption(accuracy({ checked }))).toBe(caption);
+  });
+
+  it.each([
+    [2, '+2 дн.'],
+    // A minus sign (U+2212), not a hyphen.
+    [-1, '−1 дн.'],
+    [0, 'точно'],
+  ])('an error of %i reads "%s"', (error, text) => {
+    expect(checkErrorText(error)).toBe(text);
   });
 });

@@ -1,5 +1,15 @@
-// What the statistics screen says about the summary: verdict, advice, lines of figures, frequent marks.
-import { formatDate, formatNumber, moodInfo, symptomInfo, type CycleLength, type CycleSummary } from '../../cycle';
+// What the statistics screen says about the summary: verdict, advice, lines of figures, frequent marks, and how
+// well the forecast has done.
+import {
+  formatDate,
+  formatNumber,
+  moodInfo,
+  pluralRu,
+  symptomInfo,
+  type CycleLength,
+  type CycleSummary,
+  type ForecastAccuracy,
+} from '../../cycle';
 
 export const CYCLE_SERIES_LABEL = 'Длина цикла, дней';
 export const CYCLE_SERIES_COLOR = '#2a9d8f';
@@ -69,3 +79,27 @@ export const chartDescription = (labels: readonly string[], datasets: readonly C
   labels
     .map((label, i) => `${label}: ${datasets.map((s) => `${s.label}: ${formatNumber(s.data[i] ?? 0)}`).join(', ')}`)
     .join('; ');
+
+/** Fewer checks than this say more about chance than about the forecast. */
+export const ACCURACY_MIN_CHECKS = 3;
+
+export const showsAccuracy = (a: ForecastAccuracy): boolean => a.checked >= ACCURACY_MIN_CHECKS;
+
+export const accuracyErrorLine = (a: ForecastAccuracy): string => `Ошибка в среднем: ${formatNumber(a.meanAbsError)} дн.`;
+
+export const accuracyWindowLine = (a: ForecastAccuracy): string =>
+  `Начало в окне прогноза: ${formatNumber(a.withinWindow)} из ${formatNumber(a.checked)}`;
+
+/** Which way the forecast usually errs, or '' when it errs by less than a day either way. */
+export function accuracyBiasLine(a: ForecastAccuracy): string {
+  if (a.bias >= 1) return `Обычно начинается позже прогноза на ${formatNumber(a.bias)} дн.`;
+  if (a.bias <= -1) return `Обычно начинается раньше прогноза на ${formatNumber(-a.bias)} дн.`;
+  return '';
+}
+
+export const accuracyCaption = (a: ForecastAccuracy): string =>
+  `По ${formatNumber(a.checked)} ${pluralRu(a.checked, 'прошлому циклу', 'прошлым циклам', 'прошлым циклам')}`;
+
+/** "+2 дн.", "−1 дн." (with a minus sign, not a hyphen) or "точно". */
+export const checkErrorText = (error: number): string =>
+  error > 0 ? `+${formatNumber(error)} дн.` : error < 0 ? `\u2212${formatNumber(-error)} дн.` : 'точно';

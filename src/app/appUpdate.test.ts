@@ -4,7 +4,8 @@ import { installPlatform } from '../platform';
 import type { ImageStore } from '../platform/database/sqljs';
 import { createTestPlatform } from '../platform/memory';
 import { closeDb } from '../storage';
-import { flushBeforeLeaving, onBeforeLeaving } from './beforeLeaving';
+import { settleBeforeReload } from './appUpdate';
+import { saveBeforeLeaving } from './leaving';
 import { useDataStore } from './dataStore';
 
 // Saves of the database image that wait while `held` until the test lets them through.
@@ -37,7 +38,7 @@ afterEach(async () => {
   await closeDb();
 });
 
-describe('flushing before the page goes', () => {
+describe('settling before a reload into a new version', () => {
   it('waits for the writes in flight and the ones the flushes start, until the image is saved', async () => {
     const gate = gatedImages();
     setActivePinia(createPinia());
@@ -47,10 +48,10 @@ describe('flushing before the page goes', () => {
 
     gate.hold();
     void data.toggleSymptom('2026-06-09', 'cramps');
-    // A flush that starts its write and does not hand it back: the wait still covers it.
-    stops.push(onBeforeLeaving(() => void data.saveNote('2026-06-09', 'Заметка перед обновлением')));
+    // Unsaved work whose storing starts a write and does not hand it back: the wait still covers it.
+    stops.push(saveBeforeLeaving({ flush: async () => void data.saveNote('2026-06-09', 'Заметка перед обновлением'), pending: () => true }));
     let done = false;
-    const flushed = flushBeforeLeaving().then(() => (done = true));
+    const flushed = settleBeforeReload().then(() => (done = true));
     await settle();
     await settle();
     expect(done).toBe(false);
@@ -69,19 +70,23 @@ describe('flushing before the page goes', () => {
     expect(again.symptomsFor('2026-06-09')).toEqual(['cramps']);
   });
 
-  it('tries every flush, then fails with the first failure; a flush taken away is not run', async () => {
+  it('fails with a failure of storing, but only once the writes in flight have settled', async () => {
+    const gate = gatedImages();
     setActivePinia(createPinia());
-    installPlatform(createTestPlatform({ build: 'web' }));
-    await useDataStore().init();
-    const ran: string[] = [];
-    stops.push(onBeforeLeaving(async () => {
-      ran.push('a');
-      throw new Error('заметка не сохранена');
-    }));
-    stops.push(onBeforeLeaving(() => void ran.push('b')));
-    const removed = onBeforeLeaving(() => void ran.push('c'));
-    removed();
-    await expect(flushBeforeLeaving()).rejects.toThrow('заметка не сохранена');
-    expect(ran.sort()).toEqual(['a', 'b']);
+    installPlatform(createTestPlatform({ build: 'web', imageStore: gate.store }));
+    const data = useDataStore();
+    await data.init();
+    gate.hold();
+    void data.toggleMood('2026-06-09', 'calm');
+    stops.push(saveBeforeLeaving({ flush: () => Promise.reject(new Error('заметка не сохранена')), pending: () => true }));
+    let outcome = '';
+    const settled = settleBeforeReload().catch((e: Error) => (outcome = e.message));
+    await settle();
+    await settle();
+    expect(outcome).toBe('');
+    gate.release();
+    await settled;
+    expect(outcome).toBe('заметка не сохранена');
+    expect(data.moodsFor('2026-06-09')).toEqual(['calm']);
   });
 });
