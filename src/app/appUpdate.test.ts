@@ -30,6 +30,16 @@ function gatedImages() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The data store on the web build's engine, its saves behind a gate. */
+async function startWeb() {
+  const gate = gatedImages();
+  setActivePinia(createPinia());
+  installPlatform(createTestPlatform({ build: 'web', imageStore: gate.store }));
+  const data = useDataStore();
+  await data.init();
+  return { gate, data };
+}
 let stops: (() => void)[] = [];
 
 afterEach(async () => {
@@ -40,11 +50,7 @@ afterEach(async () => {
 
 describe('settling before a reload into a new version', () => {
   it('waits for the writes in flight and the ones the flushes start, until the image is saved', async () => {
-    const gate = gatedImages();
-    setActivePinia(createPinia());
-    installPlatform(createTestPlatform({ build: 'web', imageStore: gate.store }));
-    const data = useDataStore();
-    await data.init();
+    const { gate, data } = await startWeb();
 
     gate.hold();
     void data.toggleSymptom('2026-06-09', 'cramps');
@@ -71,11 +77,7 @@ describe('settling before a reload into a new version', () => {
   });
 
   it('fails with a failure of storing, but only once the writes in flight have settled', async () => {
-    const gate = gatedImages();
-    setActivePinia(createPinia());
-    installPlatform(createTestPlatform({ build: 'web', imageStore: gate.store }));
-    const data = useDataStore();
-    await data.init();
+    const { gate, data } = await startWeb();
     gate.hold();
     void data.toggleMood('2026-06-09', 'calm');
     stops.push(saveBeforeLeaving({ flush: () => Promise.reject(new Error('заметка не сохранена')), pending: () => true }));
