@@ -26,18 +26,17 @@ export function createWebPlatform(): Platform {
   // One IndexedDB database holds the saved SQLite image, the secure store's key and its sealed values.
   const openDb = indexedDbOpener(() => globalThis.indexedDB);
   const crypto = createWebCrypto(globalThis.crypto);
-  const clock = createWebClock(window);
   return {
     appInfo: createWebAppInfo(buildVersion),
     updater: createWebUpdater(buildVersion, { container: globalThis.navigator?.serviceWorker, window, document }),
     config: webBuildConfig(import.meta.env),
-    database: createWebDatabase(openDb, (fn) => clock.nextFrame(fn)),
+    database: createWebDatabase(openDb),
     preferences: createLocalStoragePreferences(() => window.localStorage),
     secureStore: createWebSecureStore(crypto.subtle, crypto, indexedDbVault(openDb)),
     crypto,
     http: createWebHttp(globalThis.fetch.bind(globalThis)),
     lifecycle: createWebLifecycle(document, window),
-    clock,
+    clock: createWebClock(window),
     notifications: createWebNotifications(),
     biometrics: createWebBiometrics(),
     files: createWebFiles({ document, URL, setTimeout: (fn, ms) => window.setTimeout(fn, ms) }),

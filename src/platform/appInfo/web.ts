@@ -54,20 +54,25 @@ export function createWebUpdater(version: string, host?: WorkerHost): Updater {
     });
   };
 
-  const register = (container: ServiceWorkerContainer): Promise<ServiceWorkerRegistration | null> =>
-    container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' }).then(
-      (reg) => {
-        watch(container, reg);
-        const check = (): void => void reg.update().catch(() => {});
-        host?.window.setInterval(check, UPDATE_CHECK_MS);
-        host?.document.addEventListener('visibilitychange', () => {
-          if (host.document.visibilityState === 'visible') check();
-        });
-        return reg;
-      },
+  const register = async (container: ServiceWorkerContainer): Promise<ServiceWorkerRegistration | null> => {
+    let reg: ServiceWorkerRegistration | undefined;
+    try {
+      reg = await container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' });
+    } catch {
       // No worker (a private window that refuses one, a failed download): the app works online as before.
-      () => null,
-    );
+      return null;
+    }
+    // A browser that blocks workers may answer with no registration at all.
+    if (!reg) return null;
+    const found = reg;
+    watch(container, found);
+    const check = (): void => void found.update().catch(() => {});
+    host?.window.setInterval(check, UPDATE_CHECK_MS);
+    host?.document.addEventListener('visibilitychange', () => {
+      if (host.document.visibilityState === 'visible') check();
+    });
+    return found;
+  };
 
   return {
     async notifyAppReady() {

@@ -87,12 +87,6 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
   };
 }
 
-/**
- * `afterFirstPaint` runs its callback once the page has drawn its first frame: the engine's download and
- * compilation start then, while the stores and the theme load, and the frame is never kept waiting behind
- * the largest file of the start. A failure here is met again, and reported, by the database start.
- */
-export function createWebDatabase(openDb: IdbOpener, afterFirstPaint?: (fn: () => void) => void): SqlJsBridge {
-  afterFirstPaint?.(() => void loadBrowserSqlJs().catch(() => {}));
+export function createWebDatabase(openDb: IdbOpener): SqlJsBridge {
   return new SqlJsBridge({ loadSqlJs: loadBrowserSqlJs, store: indexedDbImageStore(openDb) });
 }
