@@ -1,7 +1,8 @@
 // `node scripts/icons.mjs`: draws every icon of the web build from the one mark in assets/mark.svg, in
-// Debian's Chromium, into public/ (committed, so a build needs neither this script nor a browser):
-// the favicon (SVG, and ICO with 16, 32 and 48 px), the manifest's 192 and 512 px icons with rounded corners,
-// a full-bleed maskable 512 px icon and the 180 px Apple touch icon (iOS rounds that one itself).
+// Debian's Chromium, into public/ (committed, so a build needs neither this script nor a browser): the
+// favicon (an ICO with 16, 32 and 48 px; an SVG one would cost the starting page a document of its own),
+// the manifest's 192 and 512 px icons with rounded corners, a full-bleed maskable 512 px icon and the
+// 180 px Apple touch icon (iOS rounds that one itself).
 // Run it again after changing the mark or the background colour.
 import { chromium } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -63,7 +64,6 @@ const rounded = icon('rounded');
 const full = icon('full');
 const maskable = icon('maskable');
 mkdirSync(join(pub, 'icons'), { recursive: true });
-writeFileSync(join(pub, 'favicon.svg'), `${rounded}\n`);
 writeFileSync(join(pub, 'icons', 'icon-192.png'), await render(rounded, 192));
 writeFileSync(join(pub, 'icons', 'icon-512.png'), await render(rounded, 512));
 writeFileSync(join(pub, 'icons', 'maskable-512.png'), await render(maskable, 512));
