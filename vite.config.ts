@@ -46,7 +46,7 @@ export default defineConfig(({ command, mode }) => {
           workbox: {
             // Everything the app can load, the lazy screens, chart and PDF libraries and the WebAssembly
             // included, so that every screen and every local action works offline.
-            globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,txt,woff2}'],
+            globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,txt,woff2,ttf}'],
             maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
             inlineWorkboxRuntime: true,
             cleanupOutdatedCaches: true,

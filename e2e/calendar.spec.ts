@@ -1,5 +1,5 @@
-import { expect, test, type AppDriver } from './fixtures/app';
-import { CalendarPage, shown } from './pages/calendar';
+import { expect, test } from './fixtures/app';
+import { CalendarPage, openCalendar, shown } from './pages/calendar';
 import { ShellPage } from './pages/shellPage';
 
 // A fixed "now" keeps every date below meaningful: today is Friday 20 March 2026.
@@ -8,15 +8,6 @@ const TODAY = '2026-03-20';
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date('2026-03-20T12:00:00+03:00'));
 });
-
-async function openCalendar(app: AppDriver, seed: Parameters<AppDriver['seedPeriods']>[0] = []): Promise<CalendarPage> {
-  await app.open();
-  if (seed.length) await app.seedPeriods(seed);
-  await new ShellPage(app.page).goTo('Календарь');
-  const calendar = new CalendarPage(app.page);
-  await expect(calendar.title).toBeVisible();
-  return calendar;
-}
 
 test('the month grid starts on today, steps across year ends and clears the selection', async ({ app }) => {
   const calendar = await openCalendar(app);
@@ -33,7 +24,8 @@ test('the month grid starts on today, steps across year ends and clears the sele
   await expect(calendar.monthTitle).toHaveText('Декабрь 2025');
   // December 2025 begins on a Monday: its 1st sits in the first column.
   await expect(calendar.day('2025-12-01')).toBeVisible();
-  await expect(calendar.page.locator('.month-grid:not(.month-grid--head) > span[aria-hidden="true"]')).toHaveCount(0);
+  const firstWeek = calendar.grid.getByRole('row').nth(1).getByRole('gridcell');
+  await expect(firstWeek.first().getByRole('button')).toHaveAccessibleName(/^01\.12\.2025, /);
   for (let i = 0; i < 13; i++) await calendar.nextMonth.click();
   await expect(calendar.monthTitle).toHaveText('Январь 2027');
 });
@@ -43,6 +35,7 @@ test('marking and unmarking days joins, splits, shortens and extends periods', a
     { startedOn: '2026-03-01', endedOn: '2026-03-05', flow: 'medium' },
     { startedOn: '2026-03-07', endedOn: '2026-03-09' },
   ]);
+  await app.call('data', 'setDayFlow', '2026-03-05', 'light');
   await expect.poll(() => calendar.recentRows()).toEqual([
     '07.03.2026 – 09.03.2026 | завершена',
     '01.03.2026 – 05.03.2026 | завершена · интенсивность отмечена',
@@ -52,7 +45,7 @@ test('marking and unmarking days joins, splits, shortens and extends periods', a
   await calendar.toggleDay('2026-03-06');
   await expect.poll(() => calendar.recentRows()).toEqual(['01.03.2026 – 09.03.2026 | завершена · интенсивность отмечена']);
 
-  // A day inside splits it; the later part takes the flow.
+  // A day inside splits it; each part keeps the levels of its own days (the 1st and the 5th have one).
   await calendar.toggleDay('2026-03-04');
   await expect.poll(() => calendar.recentRows()).toEqual([
     '05.03.2026 – 09.03.2026 | завершена · интенсивность отмечена',
@@ -117,8 +110,8 @@ test('the period sheet refuses an overlap, adds, edits and deletes with a second
   // What was entered stays; the next save clears the message first.
   await calendar.sheetField('Начало').fill('2026-03-10');
   await calendar.sheetField('Окончание').fill('2026-03-13');
-  await calendar.sheetButton(/Умеренные/).click();
-  await expect(calendar.sheetButton(/Умеренные/)).toHaveAttribute('aria-pressed', 'true');
+  await calendar.sheetFlowChip('◆ Умеренные').click();
+  await expect(calendar.sheetFlowChip('◆ Умеренные')).toHaveAttribute('aria-pressed', 'true');
   await calendar.sheetButton('Сохранить').click();
   await expect(calendar.sheet).toHaveCount(0);
   await expect(calendar.panelDate).toHaveText('10.03.2026');
@@ -130,11 +123,13 @@ test('the period sheet refuses an overlap, adds, edits and deletes with a second
   // Editing from the panel: clear the flow and keep it going.
   await calendar.panelButton('Изменить диапазон и интенсивность').click();
   await expect(calendar.sheet).toHaveAccessibleName('Изменить менструацию');
-  await calendar.sheetButton(/Умеренные/).click();
-  await expect(calendar.sheetButton(/Умеренные/)).toHaveAttribute('aria-pressed', 'false');
+  await calendar.sheetFlowChip('◆ Умеренные').click();
+  await expect(calendar.sheetFlowChip('◆ Умеренные')).toHaveAttribute('aria-pressed', 'false');
   await calendar.sheet.getByRole('switch', { name: 'Менструация идёт сейчас' }).check();
   await expect(calendar.sheetField('Окончание')).toBeDisabled();
   await calendar.sheetButton('Сохранить').click();
+  // Going on since the 10th, it is eleven days long by today: allowed once confirmed.
+  await calendar.page.getByRole('alertdialog').getByRole('button', { name: 'Сохранить' }).click();
   await expect(calendar.sheet).toHaveCount(0);
   await expect.poll(() => calendar.recentRows()).toContain('10.03.2026 | идёт сейчас');
 
@@ -150,6 +145,48 @@ test('the period sheet refuses an overlap, adds, edits and deletes with a second
   await expect.poll(() => calendar.recentRows()).toEqual(['01.03.2026 – 05.03.2026 | завершена']);
   // The row that opened the sheet is gone; the keyboard stays on the screen, at its heading.
   await expect(calendar.title).toBeFocused();
+});
+
+test('each day of a period keeps its own level: set in the day panel, shown in a row in the sheet, gone with the day', async ({ app }) => {
+  const calendar = await openCalendar(app, [{ startedOn: '2026-03-01', endedOn: '2026-03-04' }]);
+  const heavy = () => calendar.panelFlowChip('⬤ Обильные');
+  const spotting = () => calendar.panelFlowChip('· Мажущие');
+  await calendar.select('2026-03-01');
+  await heavy().click();
+  await expect(heavy()).toHaveAttribute('aria-pressed', 'true');
+  await calendar.select('2026-03-04');
+  await expect(heavy()).toHaveAttribute('aria-pressed', 'false');
+  await spotting().click();
+  await expect(spotting()).toHaveAttribute('aria-pressed', 'true');
+  // The heavy first day stays heavy, and the period's flow is its heaviest day.
+  await calendar.select('2026-03-01');
+  await expect(heavy()).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => app.read<{ flow: string }[]>('data', 'periods').then((p) => p[0].flow)).toBe('heavy');
+  // A day of no period has no level to set.
+  await calendar.select('2026-03-10');
+  await expect(calendar.panel.getByRole('group', { name: 'Интенсивность в этот день' })).toHaveCount(0);
+
+  await calendar.select('2026-03-02');
+  await calendar.panelButton('Изменить диапазон и интенсивность').click();
+  const dayNames = () => calendar.sheetDays.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  expect(await dayNames()).toEqual(['01.03.2026: Обильные', '02.03.2026: не отмечена', '03.03.2026: не отмечена', '04.03.2026: Мажущие']);
+  await calendar.sheetDays.nth(1).click();
+  await expect(calendar.sheetDays.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await calendar.sheetFlowChip('• Слабые').click();
+  await expect(calendar.sheetDays.nth(1)).toHaveAccessibleName('02.03.2026: Слабые');
+  // The row follows the dates: a day taken off the end leaves it.
+  await calendar.sheetField('Окончание').fill('2026-03-03');
+  expect(await dayNames()).toEqual(['01.03.2026: Обильные', '02.03.2026: Слабые', '03.03.2026: не отмечена']);
+  await calendar.sheetButton('Сохранить').click();
+  await expect(calendar.sheet).toHaveCount(0);
+  const levels = () => app.read<{ date: string; level: string }[]>('data', 'flows').then((l) => l.map((f) => `${f.date} ${f.level}`));
+  await expect.poll(levels).toEqual(['2026-03-02 light', '2026-03-01 heavy']);
+
+  // A day unmarked loses its level; marked again, it starts without one.
+  await calendar.toggleDay('2026-03-02');
+  await expect.poll(levels).toEqual(['2026-03-01 heavy']);
+  await calendar.toggleDay('2026-03-02');
+  await expect(calendar.panelFlowChip('• Слабые')).toHaveAttribute('aria-pressed', 'false');
 });
 
 test('an event saved in another month lands on its day; deleting it keeps the panel', async ({ app }) => {
@@ -238,7 +275,7 @@ test('both sheets keep the keyboard inside, close on Escape and give the focus b
 
   // Backdrop and close button close too; a tap inside the panel does not.
   await calendar.addPeriod.click();
-  await calendar.sheet.getByText('Интенсивность').click();
+  await calendar.sheet.getByText('Интенсивность по дням').click();
   await expect(calendar.sheet).toBeVisible();
   await page.mouse.click(195, 20);
   await expect(calendar.sheet).toHaveCount(0);
@@ -270,6 +307,8 @@ test('the screen and both sheets pass axe', async ({ app }) => {
     { startedOn: '2026-02-27', endedOn: '2026-03-03', flow: 'light' },
   ]);
   await calendar.select('2026-03-02');
+  await calendar.panelFlowChip('◆ Умеренные').click();
+  await expect(calendar.panelFlowChip('◆ Умеренные')).toHaveAttribute('aria-pressed', 'true');
   await app.expectAccessible();
 
   await calendar.panelButton('Изменить диапазон и интенсивность').click();
@@ -284,11 +323,14 @@ test('the screen and both sheets pass axe', async ({ app }) => {
 
   // The dark palette: the tertiary "mark" button and a chosen flow chip keep readable text.
   await app.setTheme('dark');
+  await calendar.select('2026-03-02');
+  await expect(calendar.panelFlowChip('◆ Умеренные')).toHaveAttribute('aria-pressed', 'true');
+  await app.expectAccessible();
   await calendar.select('2026-03-10');
   await expect(calendar.panelButton('Отметить менструацию')).toBeVisible();
   await app.expectAccessible();
   await calendar.recent.getByRole('button', { name: /^27\.02\.2026/ }).click();
-  await expect(calendar.sheetButton(/Слабые/)).toHaveAttribute('aria-pressed', 'true');
+  await expect(calendar.sheetFlowChip('• Слабые')).toHaveAttribute('aria-pressed', 'true');
   await app.expectAccessible();
 });
 
@@ -297,12 +339,15 @@ test('a selected day scrolls its panel clear of the tab bar', async ({ app, page
   const calendar = await openCalendar(app);
   const main = page.getByRole('main');
   expect(await main.evaluate((el) => el.scrollTop)).toBe(0);
+  // The distance is measured once on selection: the layout must have its fonts by then.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await calendar.select('2026-03-31');
   await expect(calendar.panel).toBeVisible();
-  const panelBottom = async (): Promise<number> => {
+  // Both at once: a panel that merely has not grown yet is no proof of the scroll.
+  const cleared = async (): Promise<boolean> => {
     const box = await calendar.panel.boundingBox();
-    return box ? box.y + box.height : Infinity;
+    const scrolled = await main.evaluate((el) => el.scrollTop);
+    return box !== null && box.y + box.height <= 844 - 84 + 1 && scrolled > 0;
   };
-  await expect.poll(panelBottom).toBeLessThanOrEqual(844 - 84 + 1);
-  expect(await main.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect.poll(cleared).toBe(true);
 });

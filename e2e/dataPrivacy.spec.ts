@@ -30,6 +30,7 @@ async function seedRecords(app: AppDriver): Promise<void> {
     { startedOn: daysAgo(60), endedOn: daysAgo(56), flow: 'light' },
     { startedOn: daysAgo(32), endedOn: daysAgo(28), flow: 'heavy' },
   ]);
+  await app.call('data', 'setDayFlow', daysAgo(31), 'spotting');
   await app.call('data', 'toggleSymptom', daysAgo(31), 'cramps');
   await app.call('data', 'saveNote', daysAgo(30), 'Заметка «личная»');
 }
@@ -39,8 +40,10 @@ async function records(app: AppDriver) {
   const periods = await app.read<{ startedOn: string; endedOn: string | null; flow: string }[]>('data', 'periods');
   const symptoms = await app.read<{ date: string; key: string }[]>('data', 'symptoms');
   const notes = await app.read<{ date: string; text: string }[]>('data', 'notes');
+  const flows = await app.read<{ date: string; level: string }[]>('data', 'flows');
   return {
     periods: periods.map(({ startedOn, endedOn, flow }) => ({ startedOn, endedOn, flow })),
+    flows: flows.map(({ date, level }) => ({ date, level })),
     symptoms: symptoms.map(({ date, key }) => ({ date, key })),
     notes: notes.map(({ date, text }) => ({ date, text })),
   };
@@ -86,7 +89,7 @@ test('the backup file goes out as a download and comes back into a fresh profile
   await other.close();
 });
 
-test('a damaged file is not recognised, asks nothing, changes nothing and stays out of the log', async ({ app, page }) => {
+test('a refused file says why on a second line, an empty one says so; nothing is asked, changed or logged', async ({ app, page }) => {
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
   await app.open();
@@ -94,12 +97,19 @@ test('a damaged file is not recognised, asks nothing, changes nothing and stays 
   const before = await records(app);
   const group = new DataPrivacyPage(page);
   await group.open();
-  for (const damaged of [
-    '{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2020-01-01", "note": "тайна-1"',
-    '{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2999-01-01", "note": "тайна-2"}], "symptoms": [], "moods": [], "notes": [], "events": [], "settings": {}}',
-  ]) {
+  for (const [damaged, lines] of [
+    ['{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2020-01-01", "note": "тайна-1"', ['Файл не распознан', 'файл не является JSON']],
+    [
+      '{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2999-01-01", "note": "тайна-2"}], "symptoms": [], "moods": [], "notes": [], "events": [], "settings": {}}',
+      ['Файл не распознан', 'в копии есть неверная дата менструации'],
+    ],
+    ['{"app": "sorvani", "version": 3}', ['Файл не распознан', 'неподдерживаемая версия копии']],
+    ['', ['Файл пустой']],
+    ['\uFEFF \n', ['Файл пустой']],
+  ] as const) {
     await group.importFile({ name: 'vemira-backup.json', mimeType: 'application/json', buffer: Buffer.from(damaged) });
-    await expect(group.toast).toHaveText('Файл не распознан');
+    await expect(group.toast).toBeVisible();
+    expect((await group.toast.innerText()).split('\n')).toEqual(lines);
     await expect(group.question).toHaveCount(0);
     // the message goes after 2600 ms, so that the next one is seen anew
     await expect(group.toast).toHaveCount(0);
@@ -292,7 +302,7 @@ test('deleting all data wipes the phone and the server copy', async ({ app, page
     'Удалить записи, настройки, PIN, напоминания и серверную копию без возможности восстановления? Сначала сделайте экспорт, если данные нужны.',
   );
   await expect(group.toast).toHaveText('Все данные удалены');
-  expect(await records(app)).toEqual({ periods: [], symptoms: [], notes: [] });
+  expect(await records(app)).toEqual({ periods: [], flows: [], symptoms: [], notes: [] });
   expect(await app.read('lock', 'enabled')).toBe(false);
   expect(await serviceHasCopy(service.url, code)).toBe(false);
   // a fresh start: the first-run sheet is back
@@ -317,7 +327,7 @@ test('deleting all data while the service is stopped keeps the code for a later 
     await group.button('Удалить все данные').click();
     await group.answer(true);
     await expect(group.toast).toHaveText('Данные телефона удалены, но сервер недоступен — повторите удаление копии');
-    expect(await records(app)).toEqual({ periods: [], symptoms: [], notes: [] });
+    expect(await records(app)).toEqual({ periods: [], flows: [], symptoms: [], notes: [] });
     await expect(group.region.getByText('Копия выключена, код сохранён')).toBeAttached();
     await expect(group.button('Удалить сохранённую копию')).toBeAttached();
     // the first-run sheet of the fresh start goes first, then the code is still there to see
@@ -349,21 +359,28 @@ test('the open group and its question pass axe', async ({ app, page }) => {
   await expect(group.button('Удалить все данные')).toBeFocused();
 });
 
-test('the CSV statement downloads quietly; the consent switch stores the choice; the offline notice stands', async ({ app, page }) => {
+test('the CSV statement downloads quietly; the consent switch is the phone app\'s; the offline notice stands', async ({ app, page }) => {
   await app.open();
   await seedRecords(app);
   const group = new DataPrivacyPage(page);
   await group.open();
   const file = await group.download('Выписка для врача (CSV)');
   expect(file.name).toMatch(/^vypiska-\d{8}\.csv$/);
-  expect(readFileSync(file.path, 'utf8')).toMatch(/^\uFEFFДата,Менструация,Интенсивность,Симптомы,Настроение,События,Заметка\n/);
+  const csv = readFileSync(file.path, 'utf8');
+  expect(csv).toMatch(/^\uFEFFДата,Менструация,Интенсивность,Симптомы,Настроение,События,Заметка\n/);
+  // Each day with its own level: the heavy first day, the spotting next one, none after.
+  const shownDate = (iso: string) => iso.split('-').reverse().join('.');
+  for (const [day, level] of [[32, 'Обильные'], [31, 'Мажущие'], [30, '']] as const) {
+    expect(csv).toContain(`\n${shownDate(daysAgo(day))},да,${level},`);
+  }
   await expect(group.toast).toHaveCount(0);
   await expect(group.region.getByText('Файлы экспорта содержат личные записи и не шифруются. Храните и передавайте их осторожно.')).toBeVisible();
 
+  // The web build sends no usage events, so it offers no consent to them.
   await expect(group.consent).not.toBeChecked();
-  await group.consent.check();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('sv_analytics_consent'))).toBe('1');
-  await group.consent.uncheck();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('sv_analytics_consent'))).toBe('0');
+  await expect(group.consent).toHaveAttribute('aria-disabled', 'true');
+  await group.consent.click({ force: true });
+  await expect(group.consent).not.toBeChecked();
+  expect(await page.evaluate(() => localStorage.getItem('sv_analytics_consent'))).toBeNull();
   await expect(group.region.getByText(/По умолчанию приложение работает офлайн: данные остаются только на этом устройстве/)).toBeVisible();
 });

@@ -1,6 +1,7 @@
 // The web build as an installed app: served by the real service with its worker running, offline after
 // the first visit, its manifest and icons, its headers, and requests that must still reach the service.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import type { Page, Request } from '@playwright/test';
 import { daysAgo, expect, type AppDriver } from './fixtures/app';
@@ -28,7 +29,7 @@ const tabs: [TabTitle, string][] = [
   ['Сегодня', 'Ваш ритм сегодня'],
 ];
 
-test('after the first visit the app opens offline with its records, every tab works, and a record made offline stays', async ({
+test('after the first visit the app opens offline with its records, every tab and export works, and a record made offline stays', async ({
   app,
   page,
   context,
@@ -52,6 +53,20 @@ test('after the first visit the app opens offline with its records, every tab wo
   await app.reload();
   await expect(home.finishButton).toBeVisible();
   expect(await app.read<{ startedOn: string }[]>('data', 'periods')).toHaveLength(2);
+
+  // The files a user takes away are made offline too: the backup file, the CSV and the PDF (its code and
+  // fonts come from the worker).
+  const group = new DataPrivacyPage(page);
+  await group.open();
+  for (const [button, name] of [
+    ['Экспорт для переноса (файл)', /^vemira-backup-\d{8}\.json$/],
+    ['Выписка для врача (CSV)', /^vypiska-\d{8}\.csv$/],
+    ['Выписка для врача (PDF)', /^vypiska-\d{8}\.pdf$/],
+  ] as const) {
+    const file = await group.download(button);
+    expect(file.name).toMatch(name);
+    expect(readFileSync(file.path).length).toBeGreaterThan(100);
+  }
 });
 
 test('a tab opened for the first time with the network gone still loads once the worker has started', async ({ app, page, context }) => {

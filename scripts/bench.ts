@@ -6,7 +6,7 @@ import { installPlatform } from '../src/platform';
 import { loadNodeSqlJs, createTestPlatform } from '../src/platform/memory';
 import type { Database } from 'sql.js';
 import { memoryImageStore, type ImageStore } from '../src/platform/database/sqljs';
-import { addDays, daysBetween, type IsoDate } from '../src/cycle/dates';
+import { addDays } from '../src/cycle/dates';
 import { forecastAccuracy } from '../src/cycle/accuracy';
 import { predictCycle } from '../src/cycle/prediction';
 import { summarizeCycles } from '../src/cycle/summary';
@@ -15,79 +15,19 @@ import {
   initDb,
   insertPeriod,
   listDiaryEvents,
+  listFlows,
   listMoods,
   listNotes,
   listPeriods,
   listSymptoms,
   putSetting,
   replaceAllRecords,
+  setDayFlow,
   toggleSymptomMark,
   writeNote,
   DB_NAME,
-  type ImportBundle,
 } from '../src/storage';
-
-// ---- a deterministic twenty years ----
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Says yes to exactly `wanted` of the next `slots` calls, each call equally likely (selection sampling). */
-function sampler(rnd: () => number, wanted: number, slots: number): () => boolean {
-  let left = wanted;
-  let remaining = slots;
-  return () => {
-    const take = rnd() * remaining < left;
-    remaining--;
-    if (take) left--;
-    return take;
-  };
-}
-
-const SYMPTOMS = ['cramps', 'headache', 'bloating', 'acne', 'backache', 'fatigue', 'tender_breasts', 'nausea'];
-const MOODS = ['calm', 'happy', 'irritable', 'sad', 'anxious', 'energetic'];
-const KINDS = ['doctor', 'test', 'medication', 'other'];
-const WORDS = 'сегодня немного тянуло живот вечером стало легче выпила чай спала хорошо настроение ровное'.split(' ');
-
-const FIRST_DAY: IsoDate = '2006-06-01';
-const DAYS = daysBetween(FIRST_DAY, '2026-06-01');
-const SIZES = { periods: 260, marks: 30000, notes: 7300, events: 2000 };
-
-function history(): ImportBundle {
-  const rnd = random(20260610);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const bundle: ImportBundle = { periods: [], symptoms: [], moods: [], notes: [], events: [], settings: { goal_mode: 'track' } };
-  // Gaps of 25 to 31 days: 260 periods fill about twenty years.
-  for (let start = FIRST_DAY; bundle.periods.length < SIZES.periods; start = addDays(start, 25 + Math.floor(rnd() * 7))) {
-    bundle.periods.push({ startedOn: start, endedOn: addDays(start, 3 + Math.floor(rnd() * 3)), flow: pick(['light', 'medium', 'heavy']), note: '' });
-  }
-  const mark = sampler(rnd, SIZES.marks, DAYS * (SYMPTOMS.length + MOODS.length));
-  const note = sampler(rnd, SIZES.notes, DAYS);
-  const event = sampler(rnd, SIZES.events, DAYS);
-  for (let d = 0; d < DAYS; d++) {
-    const date = addDays(FIRST_DAY, d);
-    for (const key of SYMPTOMS) if (mark()) bundle.symptoms.push({ date, key });
-    for (const key of MOODS) if (mark()) bundle.moods.push({ date, key });
-    if (note()) {
-      let text = '';
-      while (text.length < 100) text += (text ? ' ' : '') + pick(WORDS);
-      bundle.notes.push({ date, text });
-    }
-    if (event()) {
-      const time = rnd() < 0.5 ? '' : `${String(8 + Math.floor(rnd() * 12)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`;
-      bundle.events.push({ date, title: pick(['Врач', 'Анализы', 'Таблетка', 'Спорт']), details: pick(['', 'натощак', 'после еды']), time, kind: pick(KINDS) });
-    }
-  }
-  return bundle;
-}
+import { LEVELS, twentyYearHistory } from './twentyYears';
 
 // ---- measuring ----
 
@@ -139,15 +79,16 @@ async function compare(name: string, floorName: string, runs: number, work: () =
   rows.push(stats(name, a, { floor: floorRow.median, target: { ratio: 1.3 } }), floorRow);
 }
 
-const reloadAll = () => Promise.all([listPeriods(), listSymptoms(), listMoods(), listNotes(), listDiaryEvents()]);
+const reloadAll = () => Promise.all([listPeriods(), listSymptoms(), listMoods(), listNotes(), listDiaryEvents(), listFlows()]);
 
-// The five queries of the reload, as the repository issues them.
+// The six queries of the reload, as the repository issues them.
 const BARE_RELOAD = [
   'SELECT id, started_on, ended_on, flow, note, created_at_utc, updated_at_utc, deleted FROM periods WHERE deleted = 0 ORDER BY started_on DESC',
   'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM symptom_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
   'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM mood_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
   'SELECT id, date, text, created_at_utc, updated_at_utc, deleted FROM notes WHERE deleted = 0 ORDER BY date DESC',
   'SELECT id, date, title, details, time, kind, created_at_utc, updated_at_utc, deleted FROM diary_events WHERE deleted = 0 ORDER BY date DESC, time ASC, created_at_utc ASC, rowid ASC',
+  'SELECT id, date, level, created_at_utc, updated_at_utc, deleted FROM flow_log WHERE deleted = 0 ORDER BY date DESC',
 ];
 
 const UPSERT_MARK =
@@ -176,7 +117,7 @@ async function main(): Promise<void> {
     },
   };
 
-  const bundle = history();
+  const bundle = twentyYearHistory();
   const platform = createTestPlatform({ imageStore: store });
   installPlatform(platform);
   await initDb();
@@ -186,8 +127,8 @@ async function main(): Promise<void> {
   const image = images.images.get(DB_NAME) as Uint8Array;
   await closeDb();
 
-  // Cold start: open the saved image, run the creation script and migrations, save, load all five lists.
-  await measure('open + load (initDb and all five lists)', 7, async () => {
+  // Cold start: open the saved image, run the creation script and migrations, save, load all six lists.
+  await measure('open + load (initDb and all six lists)', 7, async () => {
     installPlatform(createTestPlatform({ imageStore: store }));
     await initDb();
     await reloadAll();
@@ -203,7 +144,7 @@ async function main(): Promise<void> {
   const bareReload = async () => {
     for (const sql of BARE_RELOAD) bare.exec(sql);
   };
-  await compare('reload (all five lists as records)', '  floor: bare exec of the five queries', 25, reloadAll, bareReload);
+  await compare('reload (all six lists as records)', '  floor: bare exec of the six queries', 25, reloadAll, bareReload);
 
   // 2. The figures every screen shows; many short runs, after the compiler has settled.
   const today = addDays(loaded[0][0].startedOn, 10);
@@ -226,6 +167,10 @@ async function main(): Promise<void> {
   await measure('toggleSymptomMark (write + save)', 21, () => toggleSymptomMark(nextDay(), 'cramps'));
   await measure('writeNote (write + save)', 21, () => writeNote(nextDay(), 'заметка'));
   await measure('putSetting (write + save)', 21, () => putSetting('goal_mode', day++ % 2 ? 'ttc' : 'track'));
+  // A level set on a day of the latest period: the level, the period's flow, and the save.
+  const latest = loaded[0][0];
+  let level = 0;
+  await measure('setDayFlow (level + period flow + save)', 21, () => setDayFlow(latest.startedOn, LEVELS[level++ % LEVELS.length]));
   await measure('insertPeriod (write + save)', 21, () => insertPeriod({ startedOn: nextDay(), endedOn: null }));
 
   // 3. One tap: a mark toggled, the image exported and saved, everything reloaded; beside one prepared
@@ -270,7 +215,7 @@ async function main(): Promise<void> {
   upsert.free();
   bare.close();
 
-  const counts = `${loaded[0].length} periods, ${loaded[1].length} symptom marks, ${loaded[2].length} mood marks, ${loaded[3].length} notes, ${loaded[4].length} events`;
+  const counts = `${loaded[0].length} periods, ${loaded[5].length} flow levels, ${loaded[1].length} symptom marks, ${loaded[2].length} mood marks, ${loaded[3].length} notes, ${loaded[4].length} events`;
   const ms = (v: number) => v.toFixed(2).padStart(8);
   const verdict = (r: Row): string => {
     if (!r.target) return '';

@@ -5,6 +5,7 @@ import { trackEvent } from '../analytics';
 import {
   classifyDay,
   coversDate,
+  isFlowLevel,
   planDayToggle,
   predictCycle,
   summarizeCycles,
@@ -23,6 +24,7 @@ import {
   insertDiaryEvent,
   insertPeriod,
   listDiaryEvents,
+  listFlows,
   listMoods,
   listNotes,
   listPeriods,
@@ -32,15 +34,20 @@ import {
   removeDiaryEvent,
   removePeriod,
   rewriteDiaryEvent,
+  setDayFlow as writeDayFlow,
   toggleMoodMark,
   toggleSymptomMark,
   wipeRecords,
   writeNote,
+  NO_PERIOD_FOR_FLOW,
+  type DayLevels,
   type DayNote,
   type DiaryEvent,
   type DiaryEventInput,
+  type FlowEntry,
   type MoodEntry,
   type Period,
+  type PeriodChanges,
   type PeriodPatch,
   type PeriodWrite,
   type SymptomEntry,
@@ -94,6 +101,7 @@ export const useDataStore = defineStore('data', () => {
   const moods = shallowRef<MoodEntry[]>([]);
   const notes = shallowRef<DayNote[]>([]);
   const diaryEvents = shallowRef<DiaryEvent[]>([]);
+  const flows = shallowRef<FlowEntry[]>([]);
   const goalMode = ref<GoalMode>('track');
 
   const clockToday = (): IsoDate => usePlatform().clock.today();
@@ -118,6 +126,9 @@ export const useDataStore = defineStore('data', () => {
   const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today.value);
   const symptomsFor = (date: IsoDate): string[] => markKeysFor(symptoms.value, date);
   const moodsFor = (date: IsoDate): string[] => markKeysFor(moods.value, date);
+  const levelByDate = computed(() => new Map(flows.value.map((f) => [f.date, f.level])));
+  /** The flow level of a day, '' when it has none. */
+  const flowFor = (date: IsoDate): string => levelByDate.value.get(date) ?? '';
   const noteFor = (date: IsoDate): string => notes.value.find((n) => n.date === date)?.text ?? '';
   const eventsFor = (date: IsoDate): DiaryEvent[] =>
     diaryEvents.value
@@ -136,6 +147,7 @@ export const useDataStore = defineStore('data', () => {
     const nextMoods = await listMoods();
     const nextNotes = await listNotes();
     const nextEvents = await listDiaryEvents();
+    const nextFlows = await listFlows();
     if (seq < reloadApplied) return;
     reloadApplied = seq;
     refreshToday();
@@ -144,6 +156,7 @@ export const useDataStore = defineStore('data', () => {
     moods.value = nextMoods;
     notes.value = nextNotes;
     diaryEvents.value = nextEvents;
+    flows.value = nextFlows;
   }
 
   async function loadGoalMode(): Promise<void> {
@@ -187,7 +200,7 @@ export const useDataStore = defineStore('data', () => {
   // Period changes are checked against the loaded list, so a second quick tap must see the first one's
   // result: otherwise two taps on "start" make two overlapping periods, two taps on a day add it twice.
   let periodQueue: Promise<unknown> = Promise.resolve();
-  function oneAtATime(work: () => Promise<void>): Promise<void> {
+  function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
     const run = periodQueue.then(work);
     periodQueue = run.catch(() => undefined);
     return run;
@@ -198,43 +211,54 @@ export const useDataStore = defineStore('data', () => {
     if (message) throw new UserError(message);
   }
 
-  function startPeriodToday(): Promise<void> {
+  /** Starts a period today; gives the new period, or null when one was already open. */
+  function startPeriodToday(): Promise<Period | null> {
     return oneAtATime(async () => {
-      if (currentPeriod.value) return;
+      if (currentPeriod.value) return null;
       const start = clockToday();
       check({ startedOn: start, endedOn: null });
-      await insertPeriod({ startedOn: start, endedOn: null, flow: '', note: '' });
+      const { period } = await insertPeriod({ startedOn: start, endedOn: null, flow: '', note: '' });
       await refreshAndReapply();
       track('period_logged');
+      return period;
     });
   }
 
-  function endCurrentPeriod(): Promise<void> {
+  function endCurrentPeriod(): Promise<PeriodChanges | null> {
     return oneAtATime(async () => {
       const open = currentPeriod.value;
-      if (!open) return;
-      await patchPeriod(open.id, { endedOn: clockToday() });
+      if (!open) return null;
+      const changes = await patchPeriod(open.id, { endedOn: clockToday() });
       await refreshAndReapply();
+      return changes;
     });
   }
 
-  function logPeriod(startedOn: IsoDate, endedOn: IsoDate | null = null, flow = ''): Promise<void> {
+  /** Logs a period; `flow` is the level of its first day unless `levels` gives the days their own. */
+  function logPeriod(startedOn: IsoDate, endedOn: IsoDate | null = null, flow = '', levels?: DayLevels): Promise<PeriodChanges> {
     return oneAtATime(async () => {
       check({ startedOn, endedOn });
-      await insertPeriod({ startedOn, endedOn, flow, note: '' });
+      const changes = await insertPeriod({ startedOn, endedOn, flow, note: '' }, levels);
       await refreshAndReapply();
       track('period_logged');
+      return changes;
     });
   }
 
-  function setFlow(id: string, flow: string): Promise<void> {
+  /** Sets the flow level of one day of a period ('' clears it); a day outside every period is refused. */
+  function setDayFlow(date: IsoDate, level: string): Promise<PeriodChanges> {
     return oneAtATime(async () => {
-      await patchPeriod(id, { flow });
+      if (level !== '' && !isFlowLevel(level)) throw new Error(`unknown flow level: ${level}`);
+      const day = clockToday();
+      if (!periods.value.some((p) => coversDate(p, date, day))) throw new UserError(NO_PERIOD_FOR_FLOW);
+      const changes = await writeDayFlow(date, level);
       await refreshAndReapply();
+      return changes;
     });
   }
 
-  function updatePeriod(id: string, patch: PeriodPatch): Promise<void> {
+  /** Changes a period's range or note, and the levels given for its days (those outside the new range are dropped). */
+  function updatePeriod(id: string, patch: PeriodPatch, levels?: DayLevels): Promise<PeriodChanges> {
     return oneAtATime(async () => {
       const period = periods.value.find((p) => p.id === id);
       if (!period) throw new UserError('Менструация не найдена');
@@ -244,34 +268,35 @@ export const useDataStore = defineStore('data', () => {
         endedOn: patch.endedOn === undefined ? period.endedOn : patch.endedOn,
       };
       check(range, id);
-      await patchPeriod(id, patch);
+      const changes = await patchPeriod(id, patch, levels);
       await refreshAndReapply();
+      return changes;
     });
   }
 
-  function deletePeriod(id: string): Promise<void> {
+  function deletePeriod(id: string): Promise<PeriodChanges> {
     return oneAtATime(async () => {
-      await removePeriod(id);
+      const changes = await removePeriod(id);
       await refreshAndReapply();
+      return changes;
     });
   }
 
-  function toggleDay(day: IsoDate): Promise<void> {
+  function toggleDay(day: IsoDate): Promise<PeriodChanges | null> {
     return oneAtATime(async () => {
       const plan = planDayToggle(periods.value, day, clockToday());
-      if (plan.length === 0) return;
+      if (plan.length === 0) return null;
       const writes = plan.map((change): PeriodWrite => {
         if (change.kind !== 'add') return change;
-        // A period split by the tap passes its flow and note on to the new later part.
+        // A period split by the tap passes its note on to the new later part; its days keep their own
+        // levels, so no flow is handed on (it would become a level of a day that had none).
         const source = change.copyFromId ? periods.value.find((p) => p.id === change.copyFromId) : undefined;
-        return {
-          kind: 'add',
-          input: { startedOn: change.startedOn, endedOn: change.endedOn, flow: source?.flow ?? '', note: source?.note ?? '' },
-        };
+        return { kind: 'add', input: { startedOn: change.startedOn, endedOn: change.endedOn, flow: '', note: source?.note ?? '' } };
       });
-      await applyPeriodChanges(writes);
+      const changes = await applyPeriodChanges(writes);
       await refreshAndReapply();
       track('period_logged');
+      return changes;
     });
   }
 
@@ -330,6 +355,7 @@ export const useDataStore = defineStore('data', () => {
     moods,
     notes,
     diaryEvents,
+    flows,
     goalMode,
     today,
     predict,
@@ -339,6 +365,7 @@ export const useDataStore = defineStore('data', () => {
     phaseOf,
     symptomsFor,
     moodsFor,
+    flowFor,
     noteFor,
     eventsFor,
     init,
@@ -349,7 +376,7 @@ export const useDataStore = defineStore('data', () => {
     startPeriodToday,
     endCurrentPeriod,
     logPeriod,
-    setFlow,
+    setDayFlow,
     updatePeriod,
     deletePeriod,
     toggleDay,

@@ -6,7 +6,7 @@ import type { DatabaseBridge, DbConnection } from '../platform/database/types';
 import { CREATION_SCRIPT, runMigrations } from './schema';
 
 export const DB_NAME = 'sorvani';
-const CONNECTION_OPTIONS = { encrypted: false, mode: 'no-encryption', version: 4, readonly: false } as const;
+const CONNECTION_OPTIONS = { encrypted: false, mode: 'no-encryption', version: 5, readonly: false } as const;
 const NOT_OPEN = 'БД не инициализирована — вызови initDb() первым';
 
 let current: DbConnection | null = null;
@@ -37,7 +37,7 @@ async function openConnection(): Promise<DbConnection> {
     await clock.yieldToPage();
     await conn.execute(CREATION_SCRIPT);
     await clock.yieldToPage();
-    await runMigrations(conn, clock.today(), nowUtc());
+    await runMigrations(conn, clock.today(), nowUtc(), newId);
     await clock.yieldToPage();
     await persistWebStore();
     return conn;

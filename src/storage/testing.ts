@@ -1,11 +1,11 @@
 // Helpers for storage tests: a fresh test platform per test, database images built by SQL, table dumps.
-import { loadNodeSqlJs, createTestPlatform, type TestPlatform } from '../platform/memory';
+import { loadNodeSqlJs, createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/memory';
 import { memoryImageStore } from '../platform/database/sqljs';
 import { installPlatform } from '../platform';
 import type { DbConnection, SqlRow } from '../platform/database/types';
 import { DB_NAME } from './db';
 
-export const ALL_TABLES = ['periods', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings', 'analytics_queue'];
+export const ALL_TABLES = ['periods', 'flow_log', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings', 'analytics_queue'];
 
 /** A database image made by running `sql` on an empty database (`PRAGMA user_version` included). */
 export async function buildImage(sql: string): Promise<Uint8Array> {
@@ -20,10 +20,13 @@ export async function buildImage(sql: string): Promise<Uint8Array> {
 }
 
 /** Installs a fresh test platform whose saved `sorvani` image is `image` (none: a first start). */
-export function installTestPlatform(image?: Uint8Array): TestPlatform & { store: ReturnType<typeof memoryImageStore> } {
+export function installTestPlatform(
+  image?: Uint8Array,
+  options: Omit<TestPlatformOptions, 'imageStore'> = {},
+): TestPlatform & { store: ReturnType<typeof memoryImageStore> } {
   const store = memoryImageStore();
   if (image) store.images.set(DB_NAME, image);
-  const platform = createTestPlatform({ imageStore: store });
+  const platform = createTestPlatform({ ...options, imageStore: store });
   installPlatform(platform);
   return Object.assign(platform, { store });
 }

@@ -8,7 +8,7 @@ import { createWriteGuard } from '../common/writeGuard';
 import { addPeriodSheetDate } from './calendarRules';
 import type { EventFields } from './eventForm';
 import { monthOf, stepMonth, type YearMonth } from './monthGrid';
-import type { PeriodSheetResult } from './periodForm';
+import { levelsOfPeriod, type PeriodSheetResult } from './periodForm';
 
 export function useCalendarScreen(today: Ref<IsoDate>) {
   const data = useDataStore();
@@ -18,9 +18,12 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
   const selected = ref<IsoDate>('');
   const periodSheetOpen = ref(false);
   const editingPeriod = shallowRef<Period | null>(null);
+  const sheetLevels = shallowRef<Record<IsoDate, string>>({});
   const sheetDate = ref<IsoDate>('');
   const eventDialogOpen = ref(false);
   const editingEvent = shallowRef<DiaryEvent | null>(null);
+  const monthPickerOpen = ref(false);
+  const allPeriodsOpen = ref(false);
 
   const once = createWriteGuard();
 
@@ -36,8 +39,27 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
     selected.value = '';
   }
 
+  /** The keyboard moved the focus into another month: the grid follows, the selected day stays. */
+  function showMonth(next: YearMonth): void {
+    month.value = next;
+  }
+
+  /** A month chosen in the picker is a jump like a step: the panel closes. */
+  function pickMonth(next: YearMonth): void {
+    month.value = next;
+    selected.value = '';
+    monthPickerOpen.value = false;
+  }
+
+  // One sheet at a time: the list gives way to the period it opens.
+  function openFromList(period: Period): void {
+    allPeriodsOpen.value = false;
+    openPeriodSheet(period);
+  }
+
   function openPeriodSheet(period: Period | null): void {
     editingPeriod.value = period;
+    sheetLevels.value = levelsOfPeriod(period, data.flows, today.value);
     sheetDate.value = period ? period.startedOn : addPeriodSheetDate(selected.value, today.value);
     periodSheetOpen.value = true;
   }
@@ -53,9 +75,10 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
   const savePeriod = (result: PeriodSheetResult) =>
     once(async () => {
       const period = editingPeriod.value;
-      if (period) await data.updatePeriod(period.id, { startedOn: result.startedOn, endedOn: result.endedOn, flow: result.flow });
-      else await data.logPeriod(result.startedOn, result.endedOn, result.flow);
+      if (period) await data.updatePeriod(period.id, { startedOn: result.startedOn, endedOn: result.endedOn }, result.levels);
+      else await data.logPeriod(result.startedOn, result.endedOn, '', result.levels);
       selected.value = result.startedOn;
+      month.value = monthOf(result.startedOn);
       periodSheetOpen.value = false;
     });
 
@@ -86,12 +109,14 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
 
   // Not waited for: the grid and the panel follow the reloaded lists.
   const toggleSelected = () => data.toggleDay(selected.value);
+  const setFlow = (level: string) => data.setDayFlow(selected.value, level);
   const openDiary = () => ui.openDiary(selected.value);
 
   /** A request left by another screen opens the add sheet on today, once. */
   function consumePendingRequest(): void {
     if (!ui.consumePeriodEditorRequest()) return;
     editingPeriod.value = null;
+    sheetLevels.value = {};
     sheetDate.value = today.value;
     periodSheetOpen.value = true;
   }
@@ -101,10 +126,16 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
     selected,
     periodSheetOpen,
     editingPeriod,
+    sheetLevels,
     sheetDate,
     eventDialogOpen,
     editingEvent,
+    monthPickerOpen,
+    allPeriodsOpen,
     step,
+    showMonth,
+    pickMonth,
+    openFromList,
     openPeriodSheet,
     openEventDialog,
     savePeriod,
@@ -112,6 +143,7 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
     saveEvent,
     deleteEvent,
     toggleSelected,
+    setFlow,
     openDiary,
     consumePendingRequest,
   };
