@@ -16,6 +16,7 @@ import {
 } from '../cycle';
 import { UserError } from '../cycle/userError';
 import { usePlatform } from '../platform';
+import { forgetNoteDraft } from './noteDraft';
 import { reapplyReminders as reapplyRemindersFor } from '../reminders';
 import {
   applyPeriodChanges,
@@ -344,6 +345,7 @@ export const useDataStore = defineStore('data', () => {
 
   async function wipeAll(): Promise<void> {
     await wipeRecords();
+    await forgetNoteDraft();
     await refreshAndReapply();
     goalMode.value = 'track';
   }

@@ -16,7 +16,8 @@ import { usePlatform } from '../platform';
 import type { TimerId } from '../platform';
 import { backgroundBackup } from '../portability/serverBackup';
 import { useDataStore } from './dataStore';
-import { flushBeforeLeaving, hasUnsavedWork } from './leaving';
+import { flushBeforeLeaving, hasUnsavedWork, keepUnsavedWork } from './leaving';
+import { recoverNoteDraft } from './noteDraft';
 import { scrollMainToTopAfterTabChange } from './shellScroll';
 import { tabIds, useUiStore, type TabId } from './uiStore';
 import { reportWriteFailure } from './writeFailures';
@@ -57,6 +58,7 @@ export const useShell = () => {
   // A page in the background may be ended at any moment: what is typed is stored first, and only then is
   // the copy on the server refreshed, so that it holds it too.
   const storeThenBackUp = async (): Promise<void> => {
+    keepUnsavedWork();
     await flushBeforeLeaving().catch(reportWriteFailure);
     await backgroundBackup();
   };
@@ -65,6 +67,7 @@ export const useShell = () => {
   // page while the save finishes.
   const unloadWouldLose = (): boolean => {
     if (!hasUnsavedWork()) return false;
+    keepUnsavedWork();
     void flushBeforeLeaving().catch(reportWriteFailure);
     return true;
   };
@@ -117,6 +120,8 @@ export const useShell = () => {
     }
     try {
       await data.init();
+      // A note left by a page that ended while storing it; failing to store it now keeps it for next time.
+      await recoverNoteDraft(data).catch(reportWriteFailure);
       await initAnalytics();
       trackEvent('app_open', { cold: true });
       trackEvent('tab_view', { tab: ui.tab });
