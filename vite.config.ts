@@ -71,6 +71,9 @@ export default defineConfig(({ command, mode }) => {
     },
     build: {
       target: 'es2022',
+      // All styles in one file (about 11 KB under Brotli): the first paint waits for one request instead of
+      // one per shared chunk, and a screen opened later never waits for, or fails on, a stylesheet of its own.
+      cssCodeSplit: false,
     },
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
