@@ -328,6 +328,7 @@ describe('analytics route', () => {
     const batch = analyticsBatch([
       analyticsEvent({ name: 'session_start', props: {} }),
       analyticsEvent({ name: 'report_exported', props: { format: 'pdf' }, ts: '2026-06-10T09:00:01.000Z' }),
+      analyticsEvent({ name: 'import_foreign', props: { format: 'clue' }, ts: '2026-06-10T09:00:02.000Z' }),
     ]);
     expect((await send(s, batch)).status).toBe(204);
     expect((await send(s, batch)).status).toBe(204);
@@ -335,7 +336,11 @@ describe('analytics route', () => {
     const db = new Database(join(s.dataDir, SQLITE_FILE_NAME), { readonly: true });
     const rows = db.prepare('SELECT * FROM analytics_events ORDER BY ts').all() as Record<string, unknown>[];
     db.close();
-    expect(rows.map((r) => [r.name, r.props])).toEqual([['session_start', '{}'], ['report_exported', '{"format":"pdf"}']]);
+    expect(rows.map((r) => [r.name, r.props])).toEqual([
+      ['session_start', '{}'],
+      ['report_exported', '{"format":"pdf"}'],
+      ['import_foreign', '{"format":"clue"}'],
+    ]);
     expect(JSON.stringify(rows)).not.toContain('127.0.0.1');
   });
 
@@ -345,6 +350,7 @@ describe('analytics route', () => {
     ['a property not listed for its event', () => analyticsBatch([analyticsEvent({ props: { cold: true, date: '2026-06-01' } })])],
     ['a property text of 33 code units', () => analyticsBatch([analyticsEvent({ name: 'tab_view', props: { tab: 'x'.repeat(33) } })])],
     ['an object property', () => analyticsBatch([analyticsEvent({ props: { cold: { a: 1 } as never } })])],
+    ['a transfer from an app it does not know', () => analyticsBatch([analyticsEvent({ name: 'import_foreign', props: { format: 'дата 2026-06-01' } })])],
     ['201 events', () => analyticsBatch(Array.from({ length: 201 }, () => analyticsEvent()))],
     ['a missing member', () => ({ ...good(), platform: undefined })],
     ['a further member', () => ({ ...good(), ip: '10.0.0.1' })],

@@ -160,6 +160,9 @@ export function fakeFiles() {
     shared: [] as { name: string; mediaType: string; titles: ShareTitles; text?: string; bytes?: Uint8Array }[],
     nextPick: null as PickedFile | null,
     pickRequests: [] as string[][],
+    /** The bytes the next streamed pick gives; null: the picker is closed without a choice. */
+    nextStream: null as Uint8Array | null,
+    streamPicks: 0,
     async shareText(text: string, name: string, mediaType: string, titles: ShareTitles) {
       this.shared.push({ name, mediaType, titles, text });
     },
@@ -169,6 +172,11 @@ export function fakeFiles() {
     async pickFile(mediaTypes: string[]) {
       this.pickRequests.push(mediaTypes);
       return this.nextPick;
+    },
+    async pickStream() {
+      this.streamPicks++;
+      const bytes = this.nextStream;
+      return bytes ? { size: bytes.length, stream: () => new Blob([new Uint8Array(bytes)]).stream() } : null;
     },
   };
 }

@@ -27,5 +27,8 @@ export {
   allSettings,
   wipeRecords,
   replaceAllRecords,
+  previewAddition,
+  addRecords,
 } from './repository';
+export type { AddedRecords, AdditionCounts } from './addRecords';
 export type * from './types';
