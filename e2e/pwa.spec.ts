@@ -181,7 +181,12 @@ test('with the worker in charge, backup requests still reach the service, and no
   await app.open();
   await app.seedPeriods([{ startedOn: daysAgo(30), endedOn: daysAgo(26) }]);
   await installWorker(app, page);
-  for (const [tab] of tabs) await new ShellPage(page).goTo(tab);
+  // Each screen is waited for: a screen still leaving would take the next tap on its own copy of a button.
+  const shell = new ShellPage(page);
+  for (const [tab, heading] of tabs) {
+    await shell.goTo(tab);
+    await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+  }
 
   const group = new DataPrivacyPage(page);
   await group.open();
