@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { redactingLogger } from './app';
+import { IMMUTABLE, redactingLogger } from './app';
 import { BACKUP_BODY_LIMIT } from './envelope';
 import { SQLITE_FILE_NAME } from './sqliteStore';
 import { startTestService, tempDataDir, type TestService } from './testing/service';
@@ -251,6 +252,61 @@ describe('app pages', () => {
       const api = await fetch(`${s.url}/api/nothing`);
       expect(api.status).toBe(404);
       expect(await api.json()).toEqual({ error: 'not found' });
+    } finally {
+      rmSync(join(dir, '..'), { recursive: true, force: true });
+    }
+  });
+
+  // A built folder as the web build leaves it: hashed assets with their Brotli and gzip copies beside them.
+  const builtDir = () => {
+    const dir = join(tempDataDir(), 'dist');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Вемира</title>' + ' '.repeat(2000),
+      'assets/index-Ab12Cd34.js': 'console.log("вемира");'.repeat(200),
+      'sw.js': 'self.addEventListener("fetch", () => {});'.repeat(100),
+      'manifest.webmanifest': JSON.stringify({ name: 'Вемира', pad: 'x'.repeat(2000) }),
+      'robots.txt': 'User-agent: *\nAllow: /\n',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dir, name), text);
+      if (text.length >= 1024) {
+        writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
+        writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
+      }
+    }
+    return { dir, files };
+  };
+
+  it.each([
+    // path, Accept-Encoding, status, encoding sent, Cache-Control, type, body from the file
+    ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 200, 'br', IMMUTABLE, 'javascript', 'assets/index-Ab12Cd34.js'],
+    ['/assets/index-Ab12Cd34.js', 'gzip', 200, 'gzip', IMMUTABLE, 'javascript', 'assets/index-Ab12Cd34.js'],
+    ['/assets/index-Ab12Cd34.js', 'identity', 200, null, IMMUTABLE, 'javascript', 'assets/index-Ab12Cd34.js'],
+    ['/', 'br', 200, 'br', 'no-cache', 'text/html', 'index.html'],
+    ['/calendar', 'gzip', 200, 'gzip', 'no-cache', 'text/html', 'index.html'],
+    ['/settings/data?x=1', 'identity', 200, null, 'no-cache', 'text/html', 'index.html'],
+    ['/sw.js', 'br', 200, 'br', 'no-cache', 'javascript', 'sw.js'],
+    ['/manifest.webmanifest', 'br', 200, 'br', 'no-cache', 'manifest', 'manifest.webmanifest'],
+    ['/robots.txt', 'br', 200, null, 'no-cache', 'text/plain', 'robots.txt'],
+    ['/x.png', 'br', 404, null, 'no-cache', 'json', null],
+    ['/assets/gone-Zz99Yy88.js', 'br', 404, null, 'no-cache', 'json', null],
+    ['/api/backup/x', 'br', 404, null, 'no-store', 'json', null],
+  ])('%s (accepting %s) → %i, encoding %s, %s', async (path, accept, status, encoding, cache, type, file) => {
+    const { dir, files } = builtDir();
+    try {
+      const s = await start({ staticDir: dir });
+      const res = await fetch(s.url + path, { headers: { 'Accept-Encoding': accept } });
+      expect(res.status).toBe(status);
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      expect(res.headers.get('cache-control')).toBe(cache);
+      expect(res.headers.get('content-type')).toContain(type);
+      // fetch undoes the encoding: what arrives is the file itself.
+      const body = await res.text();
+      if (file) expect(body).toBe(files[file]);
+      else expect(body).not.toContain('<title>');
+      expect(res.headers.get('content-security-policy')).toContain("manifest-src 'self'");
+      expect(res.headers.get('content-security-policy')).toContain("worker-src 'self'");
     } finally {
       rmSync(join(dir, '..'), { recursive: true, force: true });
     }

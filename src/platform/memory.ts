@@ -56,6 +56,8 @@ export function fakeClock(start = Date.UTC(2026, 5, 10, 9, 0, 0)) {
     setInterval: (fn: () => void, ms: number) => add(fn, ms, Math.max(1, ms)),
     clearInterval: (id: TimerId) => void timers.delete(id),
     nextFrame: (fn: () => void) => void frames.push(fn),
+    // Nothing else runs here between tasks: the caller goes on at once.
+    yieldToPage: async () => {},
     /** Moves time forward, running every timer that falls due on the way, in order. */
     advance(ms: number) {
       const end = now + ms;
@@ -258,6 +260,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         this.readyNotices++;
       },
       currentBundleVersion: async () => (options.bundleVersion === undefined ? (options.version ?? '1.1.1') : options.bundleVersion),
+      onUpdateReady: () => () => {},
+      async applyUpdate() {},
     },
     config: { serviceUrl: options.serviceUrl ?? 'http://127.0.0.1:9', feedbackEmail: 'feedback@example.test' },
     database: new SqlJsBridge({ loadSqlJs: loadNodeSqlJs, store: options.imageStore ?? memoryImageStore() }),
