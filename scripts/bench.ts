@@ -6,7 +6,7 @@ import { installPlatform } from '../src/platform';
 import { loadNodeSqlJs, createTestPlatform } from '../src/platform/memory';
 import type { Database } from 'sql.js';
 import { memoryImageStore, type ImageStore } from '../src/platform/database/sqljs';
-import { addDays, daysBetween, type IsoDate } from '../src/cycle/dates';
+import { addDays } from '../src/cycle/dates';
 import { forecastAccuracy } from '../src/cycle/accuracy';
 import { predictCycle } from '../src/cycle/prediction';
 import { summarizeCycles } from '../src/cycle/summary';
@@ -24,89 +24,13 @@ import {
   toggleSymptomMark,
   writeNote,
   DB_NAME,
-  type ImportBundle,
 } from '../src/storage';
-
-// ---- a deterministic twenty years ----
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Says yes to exactly `wanted` of the next `slots` calls, each call equally likely (selection sampling). */
-function sampler(rnd: () => number, wanted: number, slots: number): () => boolean {
-  let left = wanted;
-  let remaining = slots;
-  return () => {
-    const take = rnd() * remaining < left;
-    remaining--;
-    if (take) left--;
-    return take;
-  };
-}
-
-const SYMPTOMS = ['cramps', 'headache', 'bloating', 'acne', 'backache', 'fatigue', 'tender_breasts', 'nausea'];
-const MOODS = ['calm', 'happy', 'irritable', 'sad', 'anxious', 'energetic'];
-const KINDS = ['doctor', 'test', 'medication', 'other'];
-const WORDS = 'сегодня немного тянуло живот вечером стало легче выпила чай спала хорошо настроение ровное'.split(' ');
-
-const FIRST_DAY: IsoDate = '2006-06-01';
-const DAYS = daysBetween(FIRST_DAY, '2026-06-01');
-const SIZES = { periods: 260, marks: 30000, notes: 7300, events: 2000 };
-
-function history(): ImportBundle {
-  const rnd = random(20260610);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const bundle: ImportBundle = { periods: [], symptoms: [], moods: [], notes: [], events: [], settings: { goal_mode: 'track' } };
-  // Gaps of 25 to 31 days: 260 periods fill about twenty years.
-  for (let start = FIRST_DAY; bundle.periods.length < SIZES.periods; start = addDays(start, 25 + Math.floor(rnd() * 7))) {
-    bundle.periods.push({ startedOn: start, endedOn: addDays(start, 3 + Math.floor(rnd() * 3)), flow: pick(['light', 'medium', 'heavy']), note: '' });
-  }
-  const mark = sampler(rnd, SIZES.marks, DAYS * (SYMPTOMS.length + MOODS.length));
-  const note = sampler(rnd, SIZES.notes, DAYS);
-  const event = sampler(rnd, SIZES.events, DAYS);
-  for (let d = 0; d < DAYS; d++) {
-    const date = addDays(FIRST_DAY, d);
-    for (const key of SYMPTOMS) if (mark()) bundle.symptoms.push({ date, key });
-    for (const key of MOODS) if (mark()) bundle.moods.push({ date, key });
-    if (note()) {
-      let text = '';
-      while (text.length < 100) text += (text ? ' ' : '') + pick(WORDS);
-      bundle.notes.push({ date, text });
-    }
-    if (event()) {
-      const time = rnd() < 0.5 ? '' : `${String(8 + Math.floor(rnd() * 12)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`;
-      bundle.events.push({ date, title: pick(['Врач', 'Анализы', 'Таблетка', 'Спорт']), details: pick(['', 'натощак', 'после еды']), time, kind: pick(KINDS) });
-    }
-  }
-  return bundle;
-}
+import { printTable, stats, type Row } from './benchTable';
+import { twentyYears } from './history';
 
 // ---- measuring ----
 
-interface Row {
-  name: string;
-  median: number;
-  min: number;
-  max: number;
-  floor?: number;
-  /** What the row is held to: a ratio to its floor, or milliseconds. */
-  target?: { ratio: number } | { ms: number };
-}
-
 const rows: Row[] = [];
-
-const stats = (name: string, times: readonly number[], more: Partial<Row> = {}): Row => {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { name, median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1], ...more };
-};
 
 async function time(work: () => unknown): Promise<number> {
   const t = performance.now();
@@ -176,7 +100,7 @@ async function main(): Promise<void> {
     },
   };
 
-  const bundle = history();
+  const bundle = twentyYears();
   const platform = createTestPlatform({ imageStore: store });
   installPlatform(platform);
   await initDb();
@@ -271,19 +195,8 @@ async function main(): Promise<void> {
   bare.close();
 
   const counts = `${loaded[0].length} periods, ${loaded[1].length} symptom marks, ${loaded[2].length} mood marks, ${loaded[3].length} notes, ${loaded[4].length} events`;
-  const ms = (v: number) => v.toFixed(2).padStart(8);
-  const verdict = (r: Row): string => {
-    if (!r.target) return '';
-    if ('ms' in r.target) return `   target < ${r.target.ms} ms: ${r.median < r.target.ms ? 'met' : 'missed'}`;
-    const ratio = r.median / (r.floor as number);
-    return `   target ≤ ${r.target.ratio.toFixed(2)}×: ${ratio <= r.target.ratio ? 'met' : 'missed'}`;
-  };
   console.log(`\nHistory: ${counts}; saved image ${(size / 1024).toFixed(0)} KiB\n`);
-  console.log(`${'measure'.padEnd(46)}${'median'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)}   ms    ${'floor'.padStart(8)}  ratio`);
-  for (const r of rows) {
-    const floor = r.floor === undefined ? '' : `${ms(r.floor)}  ${(r.median / r.floor).toFixed(2)}×`;
-    console.log(`${r.name.padEnd(46)}${ms(r.median)} ${ms(r.min)} ${ms(r.max)}        ${floor}${verdict(r)}`);
-  }
+  printTable(rows);
 }
 
 await main();

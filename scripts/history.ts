@@ -1,0 +1,75 @@
+// Twenty years of records from a fixed seed: the history every benchmark measures against, in Node and in
+// the browser alike. The same seed always gives the same records; only the last day moves them in time.
+import { addDays, daysBetween, parseIsoDate, type IsoDate } from '../src/cycle/dates';
+import type { ImportBundle } from '../src/storage';
+
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Says yes to exactly `wanted` of the next `slots` calls, each call equally likely (selection sampling). */
+function sampler(rnd: () => number, wanted: number, slots: number): () => boolean {
+  let left = wanted;
+  let remaining = slots;
+  return () => {
+    const take = rnd() * remaining < left;
+    remaining--;
+    if (take) left--;
+    return take;
+  };
+}
+
+const SYMPTOMS = ['cramps', 'headache', 'bloating', 'acne', 'backache', 'fatigue', 'tender_breasts', 'nausea'];
+const MOODS = ['calm', 'happy', 'irritable', 'sad', 'anxious', 'energetic'];
+const KINDS = ['doctor', 'test', 'medication', 'other'];
+const WORDS = 'сегодня немного тянуло живот вечером стало легче выпила чай спала хорошо настроение ровное'.split(' ');
+
+export const HISTORY_SIZES = { periods: 260, marks: 30000, notes: 7300, events: 2000 };
+
+/** The day twenty years before `lastDay` (29 February falls back to the 28th). */
+const twentyYearsBefore = (lastDay: IsoDate): IsoDate => {
+  const { year, month, day } = parseIsoDate(lastDay);
+  const d = month === 2 && day === 29 ? 28 : day;
+  return `${year - 20}-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+};
+
+/**
+ * Twenty years up to `lastDay`: periods every 25 to 31 days, symptom and mood marks, a note of about 100
+ * characters on nearly every day, and diary events, as a backup would bring them.
+ */
+export function twentyYears(lastDay: IsoDate = '2026-06-01'): ImportBundle {
+  const rnd = random(20260610);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const firstDay = twentyYearsBefore(lastDay);
+  const days = daysBetween(firstDay, lastDay);
+  const bundle: ImportBundle = { periods: [], symptoms: [], moods: [], notes: [], events: [], settings: { goal_mode: 'track' } };
+  // Gaps of 25 to 31 days: 260 periods fill about twenty years.
+  for (let start = firstDay; bundle.periods.length < HISTORY_SIZES.periods; start = addDays(start, 25 + Math.floor(rnd() * 7))) {
+    bundle.periods.push({ startedOn: start, endedOn: addDays(start, 3 + Math.floor(rnd() * 3)), flow: pick(['light', 'medium', 'heavy']), note: '' });
+  }
+  const mark = sampler(rnd, HISTORY_SIZES.marks, days * (SYMPTOMS.length + MOODS.length));
+  const note = sampler(rnd, HISTORY_SIZES.notes, days);
+  const event = sampler(rnd, HISTORY_SIZES.events, days);
+  for (let d = 0; d < days; d++) {
+    const date = addDays(firstDay, d);
+    for (const key of SYMPTOMS) if (mark()) bundle.symptoms.push({ date, key });
+    for (const key of MOODS) if (mark()) bundle.moods.push({ date, key });
+    if (note()) {
+      let text = '';
+      while (text.length < 100) text += (text ? ' ' : '') + pick(WORDS);
+      bundle.notes.push({ date, text });
+    }
+    if (event()) {
+      const time = rnd() < 0.5 ? '' : `${String(8 + Math.floor(rnd() * 12)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`;
+      bundle.events.push({ date, title: pick(['Врач', 'Анализы', 'Таблетка', 'Спорт']), details: pick(['', 'натощак', 'после еды']), time, kind: pick(KINDS) });
+    }
+  }
+  return bundle;
+}
