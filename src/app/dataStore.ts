@@ -74,8 +74,22 @@ export function normalizeEvent(input: DiaryEventInput): Required<DiaryEventInput
 
 const cmp = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-const markKeysFor = (entries: readonly SymptomEntry[], date: IsoDate): string[] =>
-  entries.filter((e) => e.date === date).map((e) => e.key);
+// Times are HH:MM, so text order is time order, and an event without time ('') comes first.
+const byTimeThenCreation = (a: DiaryEvent, b: DiaryEvent): number =>
+  a.time === b.time ? cmp(a.createdAtUtc, b.createdAtUtc) : cmp(a.time, b.time);
+
+/** The items of a list by date, in list order; built once per change of the list, read per day cell. */
+function byDate<T extends { date: IsoDate }, V>(items: readonly T[], value: (item: T) => V): Map<IsoDate, V[]> {
+  const map = new Map<IsoDate, V[]>();
+  for (const item of items) {
+    const found = map.get(item.date);
+    if (found) found.push(value(item));
+    else map.set(item.date, [value(item)]);
+  }
+  return map;
+}
+
+const NONE: readonly never[] = Object.freeze([]);
 
 // Usage events never hold up or fail the action that records them.
 function track(name: 'period_logged' | 'diary_updated'): void {
@@ -87,7 +101,10 @@ function track(name: 'period_logged' | 'diary_updated'): void {
 }
 
 export const useDataStore = defineStore('data', () => {
+  // The periods and settings are in: the today screen can be drawn.
   const ready = ref(false);
+  // The marks, notes and events are in too (read right after the first paint of the today screen).
+  const dayRecordsReady = ref(false);
   // Lists are replaced whole on every reload and never changed in place, so shallow refs suffice.
   const periods = shallowRef<Period[]>([]);
   const symptoms = shallowRef<SymptomEntry[]>([]);
@@ -110,35 +127,59 @@ export const useDataStore = defineStore('data', () => {
     return periods.value.some((p) => coversDate(p, day, day));
   });
 
+  // Screens ask per day (every cell of a month, the diary's day, the day panel): each list is grouped by date
+  // once when it changes, so that a question is one lookup instead of a pass over twenty years of records.
+  const symptomsByDate = computed(() => byDate(symptoms.value, (e) => e.key));
+  const moodsByDate = computed(() => byDate(moods.value, (e) => e.key));
+  const noteByDate = computed(() => {
+    const map = new Map<IsoDate, string>();
+    // The first note of a date counts, as in list order.
+    for (const n of notes.value) if (!map.has(n.date)) map.set(n.date, n.text);
+    return map;
+  });
+  const eventsByDate = computed(() => {
+    const map = byDate(diaryEvents.value, (e) => e);
+    for (const list of map.values()) list.sort(byTimeThenCreation);
+    return map;
+  });
+
   const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today());
-  const symptomsFor = (date: IsoDate): string[] => markKeysFor(symptoms.value, date);
-  const moodsFor = (date: IsoDate): string[] => markKeysFor(moods.value, date);
-  const noteFor = (date: IsoDate): string => notes.value.find((n) => n.date === date)?.text ?? '';
-  const eventsFor = (date: IsoDate): DiaryEvent[] =>
-    diaryEvents.value
-      .filter((e) => e.date === date)
-      // Times are HH:MM, so text order is time order, and an event without time ('') comes first.
-      .sort((a, b) => (a.time === b.time ? cmp(a.createdAtUtc, b.createdAtUtc) : cmp(a.time, b.time)));
+  const symptomsFor = (date: IsoDate): string[] => [...(symptomsByDate.value.get(date) ?? NONE)];
+  const moodsFor = (date: IsoDate): string[] => [...(moodsByDate.value.get(date) ?? NONE)];
+  const noteFor = (date: IsoDate): string => noteByDate.value.get(date) ?? '';
+  const eventsFor = (date: IsoDate): DiaryEvent[] => [...(eventsByDate.value.get(date) ?? NONE)];
 
-  // Two quick taps may reload at once; a reload that started earlier never overwrites a later one's lists.
-  let reloadsStarted = 0;
-  let reloadApplied = 0;
+  // Two quick taps may reload at once; a read that started earlier never overwrites lists read later.
+  let readsStarted = 0;
+  const shown = { periods: 0, dayRecords: 0 };
 
-  async function refresh(): Promise<void> {
-    const seq = ++reloadsStarted;
-    const nextPeriods = await listPeriods();
+  async function readPeriods(): Promise<void> {
+    const seq = ++readsStarted;
+    const next = await listPeriods();
+    if (seq < shown.periods) return;
+    shown.periods = seq;
+    loadedOn = today();
+    periods.value = next;
+  }
+
+  async function readDayRecords(): Promise<void> {
+    const seq = ++readsStarted;
     const nextSymptoms = await listSymptoms();
     const nextMoods = await listMoods();
     const nextNotes = await listNotes();
     const nextEvents = await listDiaryEvents();
-    if (seq < reloadApplied) return;
-    reloadApplied = seq;
-    loadedOn = today();
-    periods.value = nextPeriods;
+    if (seq < shown.dayRecords) return;
+    shown.dayRecords = seq;
     symptoms.value = nextSymptoms;
     moods.value = nextMoods;
     notes.value = nextNotes;
     diaryEvents.value = nextEvents;
+    dayRecordsReady.value = true;
+  }
+
+  async function refresh(): Promise<void> {
+    await readPeriods();
+    await readDayRecords();
   }
 
   async function loadGoalMode(): Promise<void> {
@@ -164,13 +205,26 @@ export const useDataStore = defineStore('data', () => {
     await reapplyQuietly();
   }
 
-  async function init(): Promise<void> {
+  /** Starts opening the database, for `init` to find it open (or opening) when it comes. */
+  function startOpening(): void {
+    initDb().catch(() => {
+      // `init` opens again and reports the failure.
+    });
+  }
+
+  /**
+   * Opens the database and reads what the today screen needs: the periods and the goal mode. Then, once
+   * `untilPainted` says that screen is on the glass, the marks, notes and events that the other screens show.
+   */
+  async function init(untilPainted: () => Promise<void> = async () => undefined): Promise<void> {
     await initDb();
-    await refresh();
+    await readPeriods();
     await loadGoalMode();
     ready.value = true;
     // Not waited for: a failure here belongs to the application's handler of unhandled failures.
     void reapplyReminders(false);
+    await untilPainted();
+    await readDayRecords();
   }
 
   async function reloadAfterExternalChange(): Promise<void> {
@@ -320,6 +374,7 @@ export const useDataStore = defineStore('data', () => {
 
   return {
     ready,
+    dayRecordsReady,
     periods,
     symptoms,
     moods,
@@ -335,6 +390,7 @@ export const useDataStore = defineStore('data', () => {
     moodsFor,
     noteFor,
     eventsFor,
+    startOpening,
     init,
     refresh,
     reloadAfterExternalChange,

@@ -15,6 +15,7 @@ import { useLockStore } from '../lock/lockStore';
 import { usePlatform } from '../platform';
 import type { TimerId } from '../platform';
 import { backgroundBackup } from '../portability/serverBackup';
+import { afterNextPaint } from './appServices';
 import { useDataStore } from './dataStore';
 import { scrollMainToTopAfterTabChange } from './shellScroll';
 import { tabIds, useUiStore, type TabId } from './uiStore';
@@ -82,7 +83,9 @@ export const useShell = () => {
 
   const start = async (): Promise<void> => {
     // Theme and lock stand before everything: with a PIN set the lock screen is up from here on, so no
-    // record is ever drawn before it. The start-up does not go on without them.
+    // record is ever drawn before it. The start-up does not go on without them. The database opens meanwhile
+    // (reading the saved image is the longest step of the start), and nothing is shown of it before then.
+    data.startOpening();
     try {
       await ui.loadTheme();
       await lock.load();
@@ -92,7 +95,8 @@ export const useShell = () => {
       return;
     }
     try {
-      await data.init();
+      // The today screen is drawn from the periods; the other lists are read once it is on the glass.
+      await data.init(afterNextPaint);
       await initAnalytics();
       trackEvent('app_open', { cold: true });
       trackEvent('tab_view', { tab: ui.tab });

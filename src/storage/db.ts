@@ -24,13 +24,16 @@ async function prepareWebStore(bridge: DatabaseBridge): Promise<void> {
 
 async function openConnection(): Promise<DbConnection> {
   const bridge = usePlatform().database;
-  if (bridge.hasWebStore) await prepareWebStore(bridge);
+  // The engine is made ready while the image is read: the two are the longest steps of a start.
+  const prepared = bridge.hasWebStore ? prepareWebStore(bridge) : Promise.resolve();
+  prepared.catch(() => undefined);
   // With direct access to SQLite the registry collapses to the one connection recorded here.
   const conn = await bridge.createConnection(DB_NAME, { ...CONNECTION_OPTIONS });
   current = conn;
   closedFor = null;
   try {
     await conn.open();
+    await prepared;
     await conn.execute(CREATION_SCRIPT);
     await runMigrations(conn, usePlatform().clock.today(), nowUtc());
     await persistWebStore();

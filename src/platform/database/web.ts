@@ -137,6 +137,7 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
       }
       saved.set(name, image);
     },
+    isCurrent: (name) => saved.has(name),
   };
 }
 

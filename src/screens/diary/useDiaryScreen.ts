@@ -1,5 +1,5 @@
 // The diary screen's state: the day shown, its note, and what the buttons and the event dialog lead to.
-import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue';
+import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue';
 import { runLater } from '../../app/appServices';
 import { useDataStore } from '../../app/dataStore';
 import { useUiStore } from '../../app/uiStore';
@@ -28,6 +28,13 @@ export function useDiaryScreen() {
     moved: (day) => {
       ui.selectedDate = day;
     },
+  });
+
+  // Until the day records are in, the screen shows that they are loading instead of the chips, the note and
+  // the events; the note, which nobody could type into meanwhile, is then filled in from them.
+  const loading = computed(() => !data.dayRecordsReady);
+  watch(loading, (still) => {
+    if (!still && note.text === '') note.text = data.noteFor(note.day);
   });
 
   const isToday = computed(() => note.day === today);
@@ -80,6 +87,7 @@ export function useDiaryScreen() {
 
   return {
     note,
+    loading,
     isToday,
     moods,
     symptoms,
