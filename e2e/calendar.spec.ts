@@ -43,6 +43,7 @@ test('marking and unmarking days joins, splits, shortens and extends periods', a
     { startedOn: '2026-03-01', endedOn: '2026-03-05', flow: 'medium' },
     { startedOn: '2026-03-07', endedOn: '2026-03-09' },
   ]);
+  await app.call('data', 'setDayFlow', '2026-03-05', 'light');
   await expect.poll(() => calendar.recentRows()).toEqual([
     '07.03.2026 – 09.03.2026 | завершена',
     '01.03.2026 – 05.03.2026 | завершена · интенсивность отмечена',
@@ -52,7 +53,7 @@ test('marking and unmarking days joins, splits, shortens and extends periods', a
   await calendar.toggleDay('2026-03-06');
   await expect.poll(() => calendar.recentRows()).toEqual(['01.03.2026 – 09.03.2026 | завершена · интенсивность отмечена']);
 
-  // A day inside splits it; the later part takes the flow.
+  // A day inside splits it; each part keeps the levels of its own days (the 1st and the 5th have one).
   await calendar.toggleDay('2026-03-04');
   await expect.poll(() => calendar.recentRows()).toEqual([
     '05.03.2026 – 09.03.2026 | завершена · интенсивность отмечена',
@@ -117,8 +118,8 @@ test('the period sheet refuses an overlap, adds, edits and deletes with a second
   // What was entered stays; the next save clears the message first.
   await calendar.sheetField('Начало').fill('2026-03-10');
   await calendar.sheetField('Окончание').fill('2026-03-13');
-  await calendar.sheetButton(/Умеренные/).click();
-  await expect(calendar.sheetButton(/Умеренные/)).toHaveAttribute('aria-pressed', 'true');
+  await calendar.sheetFlowChip('◆ Умеренные').click();
+  await expect(calendar.sheetFlowChip('◆ Умеренные')).toHaveAttribute('aria-pressed', 'true');
   await calendar.sheetButton('Сохранить').click();
   await expect(calendar.sheet).toHaveCount(0);
   await expect(calendar.panelDate).toHaveText('10.03.2026');
@@ -130,8 +131,8 @@ test('the period sheet refuses an overlap, adds, edits and deletes with a second
   // Editing from the panel: clear the flow and keep it going.
   await calendar.panelButton('Изменить диапазон и интенсивность').click();
   await expect(calendar.sheet).toHaveAccessibleName('Изменить менструацию');
-  await calendar.sheetButton(/Умеренные/).click();
-  await expect(calendar.sheetButton(/Умеренные/)).toHaveAttribute('aria-pressed', 'false');
+  await calendar.sheetFlowChip('◆ Умеренные').click();
+  await expect(calendar.sheetFlowChip('◆ Умеренные')).toHaveAttribute('aria-pressed', 'false');
   await calendar.sheet.getByRole('switch', { name: 'Менструация идёт сейчас' }).check();
   await expect(calendar.sheetField('Окончание')).toBeDisabled();
   await calendar.sheetButton('Сохранить').click();
@@ -150,6 +151,48 @@ test('the period sheet refuses an overlap, adds, edits and deletes with a second
   await expect.poll(() => calendar.recentRows()).toEqual(['01.03.2026 – 05.03.2026 | завершена']);
   // The row that opened the sheet is gone; the keyboard stays on the screen, at its heading.
   await expect(calendar.title).toBeFocused();
+});
+
+test('each day of a period keeps its own level: set in the day panel, shown in a row in the sheet, gone with the day', async ({ app }) => {
+  const calendar = await openCalendar(app, [{ startedOn: '2026-03-01', endedOn: '2026-03-04' }]);
+  const heavy = () => calendar.panelFlowChip('⬤ Обильные');
+  const spotting = () => calendar.panelFlowChip('· Мажущие');
+  await calendar.select('2026-03-01');
+  await heavy().click();
+  await expect(heavy()).toHaveAttribute('aria-pressed', 'true');
+  await calendar.select('2026-03-04');
+  await expect(heavy()).toHaveAttribute('aria-pressed', 'false');
+  await spotting().click();
+  await expect(spotting()).toHaveAttribute('aria-pressed', 'true');
+  // The heavy first day stays heavy, and the period's flow is its heaviest day.
+  await calendar.select('2026-03-01');
+  await expect(heavy()).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => app.read<{ flow: string }[]>('data', 'periods').then((p) => p[0].flow)).toBe('heavy');
+  // A day of no period has no level to set.
+  await calendar.select('2026-03-10');
+  await expect(calendar.panel.getByRole('group', { name: 'Интенсивность в этот день' })).toHaveCount(0);
+
+  await calendar.select('2026-03-02');
+  await calendar.panelButton('Изменить диапазон и интенсивность').click();
+  const dayNames = () => calendar.sheetDays.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  expect(await dayNames()).toEqual(['01.03.2026: Обильные', '02.03.2026: не отмечена', '03.03.2026: не отмечена', '04.03.2026: Мажущие']);
+  await calendar.sheetDays.nth(1).click();
+  await expect(calendar.sheetDays.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await calendar.sheetFlowChip('• Слабые').click();
+  await expect(calendar.sheetDays.nth(1)).toHaveAccessibleName('02.03.2026: Слабые');
+  // The row follows the dates: a day taken off the end leaves it.
+  await calendar.sheetField('Окончание').fill('2026-03-03');
+  expect(await dayNames()).toEqual(['01.03.2026: Обильные', '02.03.2026: Слабые', '03.03.2026: не отмечена']);
+  await calendar.sheetButton('Сохранить').click();
+  await expect(calendar.sheet).toHaveCount(0);
+  const levels = () => app.read<{ date: string; level: string }[]>('data', 'flows').then((l) => l.map((f) => `${f.date} ${f.level}`));
+  await expect.poll(levels).toEqual(['2026-03-02 light', '2026-03-01 heavy']);
+
+  // A day unmarked loses its level; marked again, it starts without one.
+  await calendar.toggleDay('2026-03-02');
+  await expect.poll(levels).toEqual(['2026-03-01 heavy']);
+  await calendar.toggleDay('2026-03-02');
+  await expect(calendar.panelFlowChip('• Слабые')).toHaveAttribute('aria-pressed', 'false');
 });
 
 test('an event saved in another month lands on its day; deleting it keeps the panel', async ({ app }) => {
@@ -238,7 +281,7 @@ test('both sheets keep the keyboard inside, close on Escape and give the focus b
 
   // Backdrop and close button close too; a tap inside the panel does not.
   await calendar.addPeriod.click();
-  await calendar.sheet.getByText('Интенсивность').click();
+  await calendar.sheet.getByText('Интенсивность по дням').click();
   await expect(calendar.sheet).toBeVisible();
   await page.mouse.click(195, 20);
   await expect(calendar.sheet).toHaveCount(0);
@@ -270,6 +313,8 @@ test('the screen and both sheets pass axe', async ({ app }) => {
     { startedOn: '2026-02-27', endedOn: '2026-03-03', flow: 'light' },
   ]);
   await calendar.select('2026-03-02');
+  await calendar.panelFlowChip('◆ Умеренные').click();
+  await expect(calendar.panelFlowChip('◆ Умеренные')).toHaveAttribute('aria-pressed', 'true');
   await app.expectAccessible();
 
   await calendar.panelButton('Изменить диапазон и интенсивность').click();
@@ -284,11 +329,14 @@ test('the screen and both sheets pass axe', async ({ app }) => {
 
   // The dark palette: the tertiary "mark" button and a chosen flow chip keep readable text.
   await app.setTheme('dark');
+  await calendar.select('2026-03-02');
+  await expect(calendar.panelFlowChip('◆ Умеренные')).toHaveAttribute('aria-pressed', 'true');
+  await app.expectAccessible();
   await calendar.select('2026-03-10');
   await expect(calendar.panelButton('Отметить менструацию')).toBeVisible();
   await app.expectAccessible();
   await calendar.recent.getByRole('button', { name: /^27\.02\.2026/ }).click();
-  await expect(calendar.sheetButton(/Слабые/)).toHaveAttribute('aria-pressed', 'true');
+  await expect(calendar.sheetFlowChip('• Слабые')).toHaveAttribute('aria-pressed', 'true');
   await app.expectAccessible();
 });
 

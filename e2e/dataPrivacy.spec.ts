@@ -50,6 +50,7 @@ async function seedRecords(app: AppDriver): Promise<void> {
     { startedOn: daysAgo(60), endedOn: daysAgo(56), flow: 'light' },
     { startedOn: daysAgo(32), endedOn: daysAgo(28), flow: 'heavy' },
   ]);
+  await app.call('data', 'setDayFlow', daysAgo(31), 'spotting');
   await app.call('data', 'toggleSymptom', daysAgo(31), 'cramps');
   await app.call('data', 'saveNote', daysAgo(30), 'Заметка «личная»');
 }
@@ -59,8 +60,10 @@ async function records(app: AppDriver) {
   const periods = await app.read<{ startedOn: string; endedOn: string | null; flow: string }[]>('data', 'periods');
   const symptoms = await app.read<{ date: string; key: string }[]>('data', 'symptoms');
   const notes = await app.read<{ date: string; text: string }[]>('data', 'notes');
+  const flows = await app.read<{ date: string; level: string }[]>('data', 'flows');
   return {
     periods: periods.map(({ startedOn, endedOn, flow }) => ({ startedOn, endedOn, flow })),
+    flows: flows.map(({ date, level }) => ({ date, level })),
     symptoms: symptoms.map(({ date, key }) => ({ date, key })),
     notes: notes.map(({ date, text }) => ({ date, text })),
   };
@@ -71,6 +74,13 @@ async function serviceHasCopy(url: string, code: string): Promise<boolean> {
   const token = createHash('sha256').update(code.replace(/-/g, '')).digest('hex');
   const response = await fetch(`${url}/api/backup`, { headers: { Authorization: `Bearer ${token}` } });
   return response.status === 200;
+}
+
+/** Switches the server backup on from the group and gives the new recovery code. */
+async function switchOn(group: DataPrivacyPage): Promise<string> {
+  await group.button('Включить резервную копию').click();
+  await expect(group.toast).toHaveText('Копия создана. Сохраните код!');
+  return group.revealedCode();
 }
 
 test('the backup file goes out as a download and comes back into a fresh profile', async ({ app, page, browser, service }) => {
@@ -191,6 +201,93 @@ test('the server backup: on, reveal and copy, restore elsewhere, off and on with
   await expect(group.button('Восстановить по коду')).toBeVisible();
 });
 
+/** The copy the service holds for the code now: its version and its encrypted text. */
+async function copyOnService(url: string, code: string): Promise<{ version: string | null; blob: string }> {
+  const token = createHash('sha256').update(code.replace(/-/g, '')).digest('hex');
+  const response = await fetch(`${url}/api/backup`, { headers: { Authorization: `Bearer ${token}` } });
+  return { version: response.headers.get('etag'), blob: ((await response.json()) as { blob: string }).blob };
+}
+
+const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
+  page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+
+test('two devices on one code never overwrite each other unseen: the one behind is asked which copy stays', async ({ app, page, browser, service }) => {
+  await app.open();
+  await seedRecords(app);
+  const first = new DataPrivacyPage(page);
+  await first.open();
+  const code = await switchOn(first);
+  const lastLine = first.region.getByText(/^Последняя копия: /);
+  const madeOnFirst = await lastLine.innerText();
+
+  // The second device restores the copy, and says when that copy was made.
+  const other = await freshProfile(browser, service.url);
+  const second = new DataPrivacyPage(other.page);
+  await second.open();
+  await second.restore(code);
+  await second.answer(true, 'Восстановление заменит все текущие записи данными из копии. Продолжить?');
+  await expect(second.toast).toHaveText('Восстановлено: 2 циклов');
+  await expect(second.region.getByText(/^Последняя копия: /)).toHaveText(madeOnFirst);
+  await other.app.call('data', 'saveNote', daysAgo(1), 'Со второго устройства');
+  await second.button('Обновить копию сейчас').click();
+  await expect(second.toast).toHaveText('Копия обновлена');
+  const secondsCopy = await copyOnService(service.url, code);
+
+  // The first device is now behind: its upload is refused and the choice is shown instead.
+  await app.call('data', 'saveNote', daysAgo(2), 'С первого устройства');
+  await first.button('Обновить копию сейчас').click();
+  await expect(first.toast).toHaveText('Копия на сервере изменена с другого устройства');
+  const conflict = first.region.getByText('Копия на сервере изменена с другого устройства', { exact: true });
+  await expect(conflict).toBeVisible();
+  await expect(first.button('Обновить копию сейчас')).toHaveCount(0);
+  await app.expectAccessible();
+  await app.setTheme('dark');
+  await app.expectAccessible();
+  await app.setTheme('light');
+  // Nothing goes up in the background meanwhile.
+  await setVisibility(page, 'hidden');
+  await page.waitForTimeout(500);
+  await setVisibility(page, 'visible');
+  expect(await copyOnService(service.url, code)).toEqual(secondsCopy);
+  // Still there after a restart.
+  await app.reload();
+  await first.open();
+  await expect(conflict).toBeVisible();
+
+  await first.button('Восстановить копию с сервера').click();
+  await first.answer(false, 'Восстановление заменит все текущие записи данными из копии. Продолжить?');
+  expect((await records(app)).notes.map((n) => n.text)).toContain('С первого устройства');
+  await first.button('Восстановить копию с сервера').click();
+  await first.answer(true);
+  await expect(first.toast).toHaveText('Восстановлено: 2 циклов');
+  expect(await records(app)).toEqual(await records(other.app));
+  await expect(conflict).toHaveCount(0);
+  await expect(lastLine).toHaveText(await second.region.getByText(/^Последняя копия: /).innerText());
+
+  // Later the second device falls behind in turn, and keeps its own records over the server's.
+  await app.call('data', 'saveNote', daysAgo(3), 'Снова с первого');
+  await first.button('Обновить копию сейчас').click();
+  await expect(first.toast).toHaveText('Копия обновлена');
+  await second.button('Обновить копию сейчас').click();
+  await expect(second.toast).toHaveText('Копия на сервере изменена с другого устройства');
+  await second.button('Заменить копию на сервере данными этого устройства').click();
+  await second.answer(true, 'Заменить копию на сервере данными этого устройства? Изменения с другого устройства останутся только на нём.');
+  await expect(second.toast).toHaveText('Копия обновлена');
+  await expect(second.region.getByText('Копия на сервере изменена с другого устройства', { exact: true })).toHaveCount(0);
+  const third = await freshProfile(browser, service.url);
+  const thirdGroup = new DataPrivacyPage(third.page);
+  await thirdGroup.open();
+  await thirdGroup.restore(code);
+  await thirdGroup.answer(true);
+  await expect(thirdGroup.toast).toHaveText('Восстановлено: 2 циклов');
+  expect(await records(third.app)).toEqual(await records(other.app));
+  await third.close();
+  await other.close();
+});
+
 test('restore refuses a malformed code without asking, and reports an unknown one', async ({ app, page }) => {
   await app.open();
   const group = new DataPrivacyPage(page);
@@ -210,9 +307,7 @@ test('deleting all data wipes the phone and the server copy', async ({ app, page
   await app.call('lock', 'setPin', '123456');
   const group = new DataPrivacyPage(page);
   await group.open();
-  await group.button('Включить резервную копию').click();
-  await expect(group.toast).toHaveText('Копия создана. Сохраните код!');
-  const code = await group.revealedCode();
+  const code = await switchOn(group);
 
   await group.button('Удалить все данные').click();
   await group.answer(
@@ -220,7 +315,7 @@ test('deleting all data wipes the phone and the server copy', async ({ app, page
     'Удалить записи, настройки, PIN, напоминания и серверную копию без возможности восстановления? Сначала сделайте экспорт, если данные нужны.',
   );
   await expect(group.toast).toHaveText('Все данные удалены');
-  expect(await records(app)).toEqual({ periods: [], symptoms: [], notes: [] });
+  expect(await records(app)).toEqual({ periods: [], flows: [], symptoms: [], notes: [] });
   expect(await app.read('lock', 'enabled')).toBe(false);
   expect(await serviceHasCopy(service.url, code)).toBe(false);
   // a fresh start: the first-run sheet is back
@@ -239,15 +334,13 @@ test('deleting all data while the service is stopped keeps the code for a later 
     await seedRecords(app);
     const group = new DataPrivacyPage(page);
     await group.open();
-    await group.button('Включить резервную копию').click();
-    await expect(group.toast).toHaveText('Копия создана. Сохраните код!');
-    const code = await group.revealedCode();
+    const code = await switchOn(group);
 
     await own.stop();
     await group.button('Удалить все данные').click();
     await group.answer(true);
     await expect(group.toast).toHaveText('Данные телефона удалены, но сервер недоступен — повторите удаление копии');
-    expect(await records(app)).toEqual({ periods: [], symptoms: [], notes: [] });
+    expect(await records(app)).toEqual({ periods: [], flows: [], symptoms: [], notes: [] });
     await expect(group.region.getByText('Копия выключена, код сохранён')).toBeAttached();
     await expect(group.button('Удалить сохранённую копию')).toBeAttached();
     // the first-run sheet of the fresh start goes first, then the code is still there to see
@@ -286,7 +379,13 @@ test('the CSV statement downloads quietly; the consent switch stores the choice;
   await group.open();
   const file = await group.download('Выписка для врача (CSV)');
   expect(file.name).toMatch(/^vypiska-\d{8}\.csv$/);
-  expect(readFileSync(file.path, 'utf8')).toMatch(/^\uFEFFДата,Менструация,Интенсивность,Симптомы,Настроение,События,Заметка\n/);
+  const csv = readFileSync(file.path, 'utf8');
+  expect(csv).toMatch(/^\uFEFFДата,Менструация,Интенсивность,Симптомы,Настроение,События,Заметка\n/);
+  // Each day with its own level: the heavy first day, the spotting next one, none after.
+  const shownDate = (iso: string) => iso.split('-').reverse().join('.');
+  for (const [day, level] of [[32, 'Обильные'], [31, 'Мажущие'], [30, '']] as const) {
+    expect(csv).toContain(`\n${shownDate(daysAgo(day))},да,${level},`);
+  }
   await expect(group.toast).toHaveCount(0);
   await expect(group.region.getByText('Файлы экспорта содержат личные записи и не шифруются. Храните и передавайте их осторожно.')).toBeVisible();
 

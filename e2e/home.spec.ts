@@ -1,4 +1,4 @@
-import type { SeedPeriod } from './fixtures/app';
+import type { AppDriver, SeedPeriod } from './fixtures/app';
 import { expect, test } from './fixtures/app';
 import { HomePage } from './pages/homePage';
 import { ShellPage } from './pages/shellPage';
@@ -174,6 +174,157 @@ test.describe('today screen', () => {
       await app.call('data', 'setGoalMode', 'ttc');
       await expect(new HomePage(page).ovulationCard).toContainText('Окно для планирования');
       await app.expectAccessible();
+    });
+  }
+});
+
+/** Every stored level as "date level", newest first. */
+const levels = (app: AppDriver) => app.read<{ date: string; level: string }[]>('data', 'flows').then((l) => l.map((f) => `${f.date} ${f.level}`));
+
+test.describe('flow by day', () => {
+  test('«Интенсивность сейчас» records today’s own level: the heavy first day stays heavy', async ({ app, page }) => {
+    await app.open();
+    await app.seedPeriods([{ startedOn: '2026-03-15', endedOn: null, flow: 'heavy' }]);
+    const home = new HomePage(page);
+    await expect(home.flowChip('Обильные')).toHaveAttribute('aria-pressed', 'false');
+    await home.flowChip('Мажущие').click();
+    await expect(home.flowChip('Мажущие')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => levels(app)).toEqual(['2026-03-18 spotting', '2026-03-15 heavy']);
+    expect((await app.read<{ flow: string }>('data', 'currentPeriod')).flow).toBe('heavy');
+    await home.flowChip('Мажущие').click();
+    await expect(home.flowChip('Мажущие')).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(() => levels(app)).toEqual(['2026-03-15 heavy']);
+  });
+});
+
+test.describe('a period left open, and taking a change back', () => {
+  test('a period open for more than ten days is questioned; «Да, идёт» puts the question off for three days', async ({ app, page }) => {
+    await app.open();
+    await app.seedPeriods([{ startedOn: '2026-03-09', endedOn: null }]);
+    const home = new HomePage(page);
+    await expect(home.finishButton).toBeVisible();
+    // Day 10 is no question yet; day 11 is.
+    await expect(home.question).toHaveCount(0);
+    const id = (await app.read<{ id: string }>('data', 'currentPeriod')).id;
+    await app.call('data', 'updatePeriod', id, { startedOn: '2026-03-08' });
+    await expect(home.question).toContainText('Менструация ещё идёт?');
+    await home.stillGoing.click();
+    await expect(home.question).toHaveCount(0);
+    await app.reload();
+    await expect(home.finishButton).toBeVisible();
+    await expect(home.question).toHaveCount(0);
+    for (const [day, asked] of [['2026-03-20', 0], ['2026-03-21', 1]] as const) {
+      await page.clock.setFixedTime(new Date(`${day}T10:30:00+03:00`));
+      await app.reload();
+      await expect(home.finishButton).toBeVisible();
+      await expect(home.question).toHaveCount(asked);
+    }
+  });
+
+  for (const [name, seed, dayLevels, end] of [
+    ['the last day with a level', [], { '2026-03-05': 'heavy', '2026-03-07': 'medium', '2026-03-10': 'spotting' }, '2026-03-10'],
+    [
+      'the start plus the usual length less one without levels',
+      [
+        { startedOn: '2026-01-05', endedOn: '2026-01-08' },
+        { startedOn: '2026-02-02', endedOn: '2026-02-04' },
+      ],
+      {},
+      '2026-03-08',
+    ],
+    ['the start plus four days without levels or history', [], {}, '2026-03-09'],
+  ] as const) {
+    test(`«Закончилась…» opens the period sheet on the end, proposing ${name}`, async ({ app, page }) => {
+      await app.open();
+      await app.seedPeriods([...seed, { startedOn: '2026-03-05', endedOn: null }]);
+      for (const [date, level] of Object.entries(dayLevels)) await app.call('data', 'setDayFlow', date, level);
+      const home = new HomePage(page);
+      await home.ended.click();
+      const sheet = page.getByRole('dialog', { name: 'Изменить менструацию' });
+      await expect(sheet.getByRole('switch', { name: 'Менструация идёт сейчас' })).not.toBeChecked();
+      await expect(sheet.getByLabel('Окончание', { exact: true })).toHaveValue(end);
+      await expect(sheet.getByLabel('Окончание', { exact: true })).toBeEnabled();
+    });
+  }
+
+  test('a finish through the sheet is taken back whole: the period reopens with the levels of its last days', async ({ app, page }) => {
+    await app.open();
+    await app.seedPeriods([{ startedOn: '2026-03-05', endedOn: null }]);
+    for (const [date, level] of [['2026-03-05', 'heavy'], ['2026-03-07', 'medium'], ['2026-03-10', 'spotting']]) {
+      await app.call('data', 'setDayFlow', date, level);
+    }
+    const home = new HomePage(page);
+    await home.ended.click();
+    const sheet = page.getByRole('dialog', { name: 'Изменить менструацию' });
+    await sheet.getByLabel('Окончание', { exact: true }).fill('2026-03-08');
+    await sheet.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(home.toast).toContainText('Менструация завершена');
+    await expect(home.question).toHaveCount(0);
+    await expect(home.startButton).toBeVisible();
+    await expect.poll(() => levels(app)).toEqual(['2026-03-07 medium', '2026-03-05 heavy']);
+
+    await home.undo.click();
+    await expect(home.finishButton).toBeVisible();
+    await expect(home.question).toBeVisible();
+    await expect.poll(() => levels(app)).toEqual(['2026-03-10 spotting', '2026-03-07 medium', '2026-03-05 heavy']);
+    expect(await app.read('data', 'currentPeriod')).toMatchObject({ startedOn: '2026-03-05', endedOn: null });
+    await expect(home.undo).toHaveCount(0);
+  });
+
+  test('starting and finishing from the today screen are offered back for five seconds, exactly', async ({ app, page }) => {
+    await app.open();
+    await app.seedPeriods([{ startedOn: '2026-02-01', endedOn: '2026-02-05' }]);
+    const home = new HomePage(page);
+    const periods = () => app.read<{ startedOn: string; endedOn: string | null }[]>('data', 'periods');
+
+    // A start taken back removes the period just created, and nothing else.
+    await home.startButton.click();
+    await expect(home.toast).toContainText('Начало менструации отмечено');
+    await home.undo.click();
+    await expect(home.startButton).toBeVisible();
+    await expect.poll(periods).toEqual([expect.objectContaining({ startedOn: '2026-02-01', endedOn: '2026-02-05' })]);
+
+    // A finish taken back reopens the period.
+    await home.startButton.click();
+    await home.finishButton.click();
+    await expect(home.toast).toContainText('Менструация завершена');
+    await home.undo.click();
+    await expect(home.finishButton).toBeVisible();
+    await expect.poll(() => periods().then((p) => p[0])).toMatchObject({ startedOn: '2026-03-18', endedOn: null });
+
+    // Left alone, the offer stays for five seconds and then goes (a pointer resting on it would hold it).
+    await home.finishButton.click();
+    await page.mouse.move(5, 5);
+    await expect(home.undo).toBeVisible();
+    await page.waitForTimeout(3500);
+    await expect(home.undo).toBeVisible();
+    await expect(home.toast).toHaveCount(0, { timeout: 5000 });
+    await expect.poll(() => periods().then((p) => p[0])).toMatchObject({ startedOn: '2026-03-18', endedOn: '2026-03-18' });
+  });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the question, the end sheet and the offer to take back pass axe in the ${theme} theme`, async ({ app, page }) => {
+      await app.open({ theme });
+      await app.seedPeriods([{ startedOn: '2026-03-05', endedOn: null, flow: 'medium' }]);
+      const home = new HomePage(page);
+      await home.flowChip('Слабые').click();
+      await expect(home.question).toBeVisible();
+      await app.expectAccessible();
+      await home.ended.click();
+      const sheet = page.getByRole('dialog', { name: 'Изменить менструацию' });
+      await expect(sheet.getByRole('group', { name: 'Дни менструации' })).toBeVisible();
+      await app.expectAccessible();
+      await sheet.getByRole('button', { name: 'Сохранить' }).click();
+      await expect(home.undo).toBeVisible();
+      // The offer waits while the keyboard is on it.
+      await home.undo.focus();
+      await app.expectAccessible();
+      await page.waitForTimeout(5500);
+      await expect(home.undo).toBeVisible();
+      await page.keyboard.press('Enter');
+      await expect(home.finishButton).toBeVisible();
+      await expect(home.title).toBeFocused();
     });
   }
 });

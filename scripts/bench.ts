@@ -15,18 +15,20 @@ import {
   initDb,
   insertPeriod,
   listDiaryEvents,
+  listFlows,
   listMoods,
   listNotes,
   listPeriods,
   listSymptoms,
   putSetting,
   replaceAllRecords,
+  setDayFlow,
   toggleSymptomMark,
   writeNote,
   DB_NAME,
 } from '../src/storage';
 import { printTable, stats, type Row } from './benchTable';
-import { twentyYears } from './history';
+import { LEVELS, twentyYears } from './history';
 
 // ---- measuring ----
 
@@ -63,15 +65,16 @@ async function compare(name: string, floorName: string, runs: number, work: () =
   rows.push(stats(name, a, { floor: floorRow.median, target: { ratio: 1.3 } }), floorRow);
 }
 
-const reloadAll = () => Promise.all([listPeriods(), listSymptoms(), listMoods(), listNotes(), listDiaryEvents()]);
+const reloadAll = () => Promise.all([listPeriods(), listSymptoms(), listMoods(), listNotes(), listDiaryEvents(), listFlows()]);
 
-// The five queries of the reload, as the repository issues them.
+// The six queries of the reload, as the repository issues them.
 const BARE_RELOAD = [
   'SELECT id, started_on, ended_on, flow, note, created_at_utc, updated_at_utc, deleted FROM periods WHERE deleted = 0 ORDER BY started_on DESC',
   'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM symptom_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
   'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM mood_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
   'SELECT id, date, text, created_at_utc, updated_at_utc, deleted FROM notes WHERE deleted = 0 ORDER BY date DESC',
   'SELECT id, date, title, details, time, kind, created_at_utc, updated_at_utc, deleted FROM diary_events WHERE deleted = 0 ORDER BY date DESC, time ASC, created_at_utc ASC, rowid ASC',
+  'SELECT id, date, level, created_at_utc, updated_at_utc, deleted FROM flow_log WHERE deleted = 0 ORDER BY date DESC',
 ];
 
 const UPSERT_MARK =
@@ -110,8 +113,8 @@ async function main(): Promise<void> {
   const image = images.images.get(DB_NAME) as Uint8Array;
   await closeDb();
 
-  // Cold start: open the saved image, run the creation script and migrations, save, load all five lists.
-  await measure('open + load (initDb and all five lists)', 7, async () => {
+  // Cold start: open the saved image, run the creation script and migrations, save, load all six lists.
+  await measure('open + load (initDb and all six lists)', 7, async () => {
     installPlatform(createTestPlatform({ imageStore: store }));
     await initDb();
     await reloadAll();
@@ -127,7 +130,7 @@ async function main(): Promise<void> {
   const bareReload = async () => {
     for (const sql of BARE_RELOAD) bare.exec(sql);
   };
-  await compare('reload (all five lists as records)', '  floor: bare exec of the five queries', 25, reloadAll, bareReload);
+  await compare('reload (all six lists as records)', '  floor: bare exec of the six queries', 25, reloadAll, bareReload);
 
   // 2. The figures every screen shows; many short runs, after the compiler has settled.
   const today = addDays(loaded[0][0].startedOn, 10);
@@ -150,6 +153,10 @@ async function main(): Promise<void> {
   await measure('toggleSymptomMark (write + save)', 21, () => toggleSymptomMark(nextDay(), 'cramps'));
   await measure('writeNote (write + save)', 21, () => writeNote(nextDay(), 'заметка'));
   await measure('putSetting (write + save)', 21, () => putSetting('goal_mode', day++ % 2 ? 'ttc' : 'track'));
+  // A level set on a day of the latest period: the level, the period's flow, and the save.
+  const latest = loaded[0][0];
+  let level = 0;
+  await measure('setDayFlow (level + period flow + save)', 21, () => setDayFlow(latest.startedOn, LEVELS[level++ % LEVELS.length]));
   await measure('insertPeriod (write + save)', 21, () => insertPeriod({ startedOn: nextDay(), endedOn: null }));
 
   // 3. One tap: a mark toggled, the image exported and saved, everything reloaded; beside one prepared
@@ -194,7 +201,7 @@ async function main(): Promise<void> {
   upsert.free();
   bare.close();
 
-  const counts = `${loaded[0].length} periods, ${loaded[1].length} symptom marks, ${loaded[2].length} mood marks, ${loaded[3].length} notes, ${loaded[4].length} events`;
+  const counts = `${loaded[0].length} periods, ${loaded[5].length} flow levels, ${loaded[1].length} symptom marks, ${loaded[2].length} mood marks, ${loaded[3].length} notes, ${loaded[4].length} events`;
   console.log(`\nHistory: ${counts}; saved image ${(size / 1024).toFixed(0)} KiB\n`);
   printTable(rows);
 }

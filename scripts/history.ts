@@ -29,6 +29,8 @@ function sampler(rnd: () => number, wanted: number, slots: number): () => boolea
 const SYMPTOMS = ['cramps', 'headache', 'bloating', 'acne', 'backache', 'fatigue', 'tender_breasts', 'nausea'];
 const MOODS = ['calm', 'happy', 'irritable', 'sad', 'anxious', 'energetic'];
 const KINDS = ['doctor', 'test', 'medication', 'other'];
+/** The level of each day of a period, from its first day on. */
+export const LEVELS = ['heavy', 'heavy', 'medium', 'light', 'spotting', 'spotting'];
 const WORDS = 'сегодня немного тянуло живот вечером стало легче выпила чай спала хорошо настроение ровное'.split(' ');
 
 export const HISTORY_SIZES = { periods: 260, marks: 30000, notes: 7300, events: 2000 };
@@ -41,18 +43,28 @@ const twentyYearsBefore = (lastDay: IsoDate): IsoDate => {
 };
 
 /**
- * Twenty years up to `lastDay`: periods every 25 to 31 days, symptom and mood marks, a note of about 100
- * characters on nearly every day, and diary events, as a backup would bring them.
+ * Twenty years up to `lastDay`: periods every 25 to 31 days with a level on each of their days, symptom and
+ * mood marks, a note of about 100 characters on nearly every day, and diary events, as a backup would bring them.
  */
-export function twentyYears(lastDay: IsoDate = '2026-06-01'): ImportBundle {
+export function twentyYears(lastDay: IsoDate = '2026-06-01'): ImportBundle & { flows: { date: IsoDate; level: string }[] } {
   const rnd = random(20260610);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const firstDay = twentyYearsBefore(lastDay);
   const days = daysBetween(firstDay, lastDay);
-  const bundle: ImportBundle = { periods: [], symptoms: [], moods: [], notes: [], events: [], settings: { goal_mode: 'track' } };
-  // Gaps of 25 to 31 days: 260 periods fill about twenty years.
+  const bundle: ImportBundle & { flows: { date: IsoDate; level: string }[] } = {
+    periods: [],
+    flows: [],
+    symptoms: [],
+    moods: [],
+    notes: [],
+    events: [],
+    settings: { goal_mode: 'track' },
+  };
+  // Gaps of 25 to 31 days: 260 periods fill about twenty years, each day with its own level.
   for (let start = firstDay; bundle.periods.length < HISTORY_SIZES.periods; start = addDays(start, 25 + Math.floor(rnd() * 7))) {
-    bundle.periods.push({ startedOn: start, endedOn: addDays(start, 3 + Math.floor(rnd() * 3)), flow: pick(['light', 'medium', 'heavy']), note: '' });
+    const length = 4 + Math.floor(rnd() * 3);
+    bundle.periods.push({ startedOn: start, endedOn: addDays(start, length - 1), flow: '', note: '' });
+    for (let d = 0; d < length; d++) bundle.flows.push({ date: addDays(start, d), level: LEVELS[d] });
   }
   const mark = sampler(rnd, HISTORY_SIZES.marks, days * (SYMPTOMS.length + MOODS.length));
   const note = sampler(rnd, HISTORY_SIZES.notes, days);

@@ -48,6 +48,9 @@ const seed = async (page) => {
       const addDays = new Function(`return ${addDaysSource}`)();
       const { data } = window.__vemira;
       for (const p of periods) await data.logPeriod(p.startedOn, p.endedOn, p.flow);
+      // The latest period with a level on each of its days.
+      const dayLevels = ['heavy', 'heavy', 'medium', 'light', 'spotting'];
+      for (let d = 0; d < dayLevels.length; d++) await data.setDayFlow(addDays(periods[0].startedOn, d), dayLevels[d]);
       const marks = [
         [0, ['fatigue'], ['calm']],
         [-1, ['cramps', 'backache'], ['tired']],
@@ -209,17 +212,45 @@ const main = async () => {
             }
           }
         }
+        // A period day in the calendar: its level in the day panel, and the row of the days' levels in the sheet.
+        const shown = (iso) => iso.split('-').reverse().join('\\.');
+        await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: 'Календарь' }).click();
+        await page.getByRole('button', { name: new RegExp(`^${shown(addDays(lastStart, 1))},`) }).click();
+        await page.waitForTimeout(300);
+        await page.evaluate(() => document.querySelector('main')?.scrollBy({ top: 640, behavior: 'instant' }));
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${outDir}/calendar-day-flow-${theme}-${name}.png` });
+        await page.getByRole('button', { name: 'Изменить диапазон и интенсивность' }).click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${outDir}/calendar-sheet-levels-${theme}-${name}.png` });
+        await page.getByRole('dialog').getByRole('button', { name: 'Закрыть' }).click();
         // The today screen while a period runs: the finish button and the flow chips.
         await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: 'Сегодня' }).click();
-        await page.evaluate(async () => {
+        await page.evaluate(async (today) => {
           const { data } = window.__vemira;
           await data.startPeriodToday();
-          await data.setFlow(data.currentPeriod.id, 'medium');
-        });
+          await data.setDayFlow(today, 'medium');
+        }, TODAY);
         await page.waitForTimeout(400);
         await page.evaluate(() => document.querySelector('main')?.scrollTo({ top: 10000, behavior: 'instant' }));
         await page.waitForTimeout(200);
         await page.screenshot({ path: `${outDir}/home-running-${theme}-${name}.png` });
+        // A period left open for twelve days: the question, the end chosen in the period sheet, the offer to take it back.
+        await page.evaluate(async (start) => {
+          const { data } = window.__vemira;
+          // The running period and the latest one make room for it.
+          for (const { id } of data.periods.slice(0, 2)) await data.deletePeriod(id);
+          await data.logPeriod(start, null, '', { [start]: 'heavy' });
+        }, addDays(TODAY, -11));
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${outDir}/home-question-${theme}-${name}.png` });
+        await page.getByRole('button', { name: 'Закончилась…' }).click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${outDir}/home-end-sheet-${theme}-${name}.png` });
+        await page.getByRole('dialog').getByRole('button', { name: 'Сохранить' }).click();
+        await page.mouse.move(5, 5);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${outDir}/home-undo-${theme}-${name}.png` });
         await context.close();
         await shootAccuracy(browser, url, device, theme, name);
         await shootStartupFailure(browser, url, device, theme, name);

@@ -66,4 +66,19 @@ export class CalendarPage {
   sheetButton(name: string | RegExp): Locator {
     return this.sheet.getByRole('button', { name });
   }
+
+  /** A flow chip of the sheet: it sets the level of the day chosen in the row of days. */
+  sheetFlowChip(title: string): Locator {
+    return this.sheet.getByRole('group', { name: /^Интенсивность \d/ }).getByRole('button', { name: title });
+  }
+
+  /** The row of the period's days in the sheet, each named "DD.MM.YYYY: level". */
+  get sheetDays(): Locator {
+    return this.sheet.getByRole('group', { name: 'Дни менструации' }).getByRole('button');
+  }
+
+  /** A flow chip of the day panel. */
+  panelFlowChip(title: string): Locator {
+    return this.panel.getByRole('group', { name: 'Интенсивность в этот день' }).getByRole('button', { name: title });
+  }
 }

@@ -16,6 +16,11 @@ export class HomePage {
   readonly runningChip: Locator;
   readonly privacyBadge: Locator;
   readonly footer: Locator;
+  readonly question: Locator;
+  readonly stillGoing: Locator;
+  readonly ended: Locator;
+  readonly toast: Locator;
+  readonly undo: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Ваш ритм сегодня' });
@@ -32,6 +37,11 @@ export class HomePage {
     this.runningChip = page.locator('.chip', { hasText: /^Менструация идёт$/ });
     this.privacyBadge = page.locator('.privacy-badge');
     this.footer = page.getByText(/^Приложение не заменяет консультацию врача/);
+    this.question = page.getByRole('region', { name: 'Менструация ещё идёт?' });
+    this.stillGoing = this.question.getByRole('button', { name: 'Да, идёт' });
+    this.ended = this.question.getByRole('button', { name: 'Закончилась…' });
+    this.toast = page.getByRole('status').filter({ hasText: /\S/ });
+    this.undo = page.getByRole('status').getByRole('button', { name: 'Отменить' });
   }
 
   flowChip(title: 'Мажущие' | 'Слабые' | 'Умеренные' | 'Обильные'): Locator {

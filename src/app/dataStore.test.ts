@@ -167,14 +167,15 @@ describe('data store: periods', () => {
     expect(events()).toEqual(['period_logged']);
   });
 
-  it('updatePeriod: missing id, flow-only patch, reopening, overlap with another period', async () => {
+  it('updatePeriod: missing id, a patch of levels and note only, reopening, overlap with another period', async () => {
     const data = await start();
     await data.logPeriod('2026-05-01', '2026-05-05');
     await data.logPeriod('2026-05-29', '2026-06-02');
     const [later, earlier] = data.periods;
-    await expect(data.updatePeriod('nope', { flow: 'light' })).rejects.toThrow('Менструация не найдена');
-    await data.updatePeriod(earlier.id, { flow: 'heavy', note: 'тяжело' });
+    await expect(data.updatePeriod('nope', { note: 'x' })).rejects.toThrow('Менструация не найдена');
+    await data.updatePeriod(earlier.id, { note: 'тяжело' }, { '2026-05-02': 'heavy', '2026-05-03': 'light' });
     expect(data.periods[1]).toMatchObject({ flow: 'heavy', note: 'тяжело', endedOn: '2026-05-05' });
+    expect([data.flowFor('2026-05-02'), data.flowFor('2026-05-03'), data.flowFor('2026-05-04')]).toEqual(['heavy', 'light', '']);
     await expect(data.updatePeriod(earlier.id, { endedOn: '2026-05-30' })).rejects.toThrow(
       'Этот диапазон пересекается с уже отмеченной менструацией',
     );
@@ -185,22 +186,42 @@ describe('data store: periods', () => {
     expect(ranges(data)[0]).toEqual(['2026-05-30', null]);
   });
 
-  it('derived values keep the date of the reload, even when first read on a later day', async () => {
+  it.each([
+    ['is told the date moved on', (data: ReturnType<typeof useDataStore>) => data.refreshToday()],
+    ['reloads', (data: ReturnType<typeof useDataStore>) => data.refresh()],
+  ])('derived values keep their date until the store %s', async (_case, move) => {
     const data = await start();
     await data.logPeriod('2026-06-08', TODAY);
+    const before = data.phaseOf(TODAY).phase;
     platform.clock.advance(24 * 60 * 60 * 1000);
-    expect(data.onPeriodToday).toBe(true);
-    await data.refresh();
-    expect(data.onPeriodToday).toBe(false);
+    expect([data.today, data.onPeriodToday, data.phaseOf(TODAY).phase]).toEqual([TODAY, true, before]);
+    await move(data);
+    expect([data.today, data.onPeriodToday]).toEqual(['2026-06-11', false]);
+    expect(data.refreshToday()).toBe(false);
   });
 
-  it('setFlow and deletePeriod write and reload', async () => {
+  it('setDayFlow sets and clears the level of a day, the period following; deletePeriod takes the levels along', async () => {
     const data = await start();
     await data.logPeriod('2026-05-01', '2026-05-05');
-    await data.setFlow(data.periods[0].id, 'spotting');
-    expect(data.periods[0].flow).toBe('spotting');
+    await data.setDayFlow('2026-05-01', 'heavy');
+    await data.setDayFlow('2026-05-04', 'spotting');
+    expect([data.periods[0].flow, data.flowFor('2026-05-01'), data.flowFor('2026-05-04')]).toEqual(['heavy', 'heavy', 'spotting']);
+    await data.setDayFlow('2026-05-01', '');
+    expect([data.periods[0].flow, data.flowFor('2026-05-01')]).toEqual(['spotting', '']);
     await data.deletePeriod(data.periods[0].id);
-    expect(data.periods).toEqual([]);
+    expect([data.periods, data.flows]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['a day outside every period', '2026-05-06', 'heavy', 'Интенсивность отмечается только в дни менструации'],
+    ['a day after today in an open period', '2026-06-11', 'heavy', 'Интенсивность отмечается только в дни менструации'],
+    ['a level the catalog does not know', '2026-05-02', 'strong', 'unknown flow level: strong'],
+  ])('setDayFlow refuses %s and writes nothing', async (_name, date, level, message) => {
+    const data = await start();
+    await data.logPeriod('2026-05-01', '2026-05-05');
+    await data.logPeriod('2026-06-09', null);
+    await expect(data.setDayFlow(date, level)).rejects.toThrow(message);
+    expect(data.flows).toEqual([]);
   });
 });
 
@@ -214,16 +235,25 @@ describe('data store: toggleDay', () => {
     expect(schedules).toBe(0);
   });
 
-  it('a middle day splits the period; the later part keeps flow and note', async () => {
+  it.each([
+    ['a level on the first day only leaves the later part without flow', { '2026-06-01': 'medium' }, ['', 'medium'], ['2026-06-01']],
+    [
+      'levels of the later days stay with them, the tapped day loses its own',
+      { '2026-06-01': 'heavy', '2026-06-03': 'medium', '2026-06-05': 'spotting' },
+      ['spotting', 'heavy'],
+      ['2026-06-05', '2026-06-01'],
+    ],
+  ])('a middle day splits the period, keeping the note on both parts: %s', async (_name, levels, flows, days) => {
     const data = await start();
-    await data.logPeriod('2026-06-01', '2026-06-05', 'medium');
+    await data.logPeriod('2026-06-01', '2026-06-05', '', levels);
     await data.updatePeriod(data.periods[0].id, { note: 'спазмы' });
     vi.mocked(trackEvent).mockClear();
     await data.toggleDay('2026-06-03');
     expect(data.periods.map((p) => [p.startedOn, p.endedOn, p.flow, p.note])).toEqual([
-      ['2026-06-04', '2026-06-05', 'medium', 'спазмы'],
-      ['2026-06-01', '2026-06-02', 'medium', 'спазмы'],
+      ['2026-06-04', '2026-06-05', flows[0], 'спазмы'],
+      ['2026-06-01', '2026-06-02', flows[1], 'спазмы'],
     ]);
+    expect(data.flows.map((f) => f.date)).toEqual(days);
     expect(events()).toEqual(['period_logged']);
   });
 

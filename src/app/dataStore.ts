@@ -5,6 +5,7 @@ import { trackEvent } from '../analytics';
 import {
   classifyDay,
   coversDate,
+  isFlowLevel,
   planDayToggle,
   predictCycle,
   summarizeCycles,
@@ -23,6 +24,7 @@ import {
   insertDiaryEvent,
   insertPeriod,
   listDiaryEvents,
+  listFlows,
   listMoods,
   listNotes,
   listPeriods,
@@ -32,15 +34,20 @@ import {
   removeDiaryEvent,
   removePeriod,
   rewriteDiaryEvent,
+  setDayFlow as writeDayFlow,
   toggleMoodMark,
   toggleSymptomMark,
   wipeRecords,
   writeNote,
+  NO_PERIOD_FOR_FLOW,
+  type DayLevels,
   type DayNote,
   type DiaryEvent,
   type DiaryEventInput,
+  type FlowEntry,
   type MoodEntry,
   type Period,
+  type PeriodChanges,
   type PeriodPatch,
   type PeriodWrite,
   type SymptomEntry,
@@ -91,6 +98,11 @@ function byDate<T extends { date: IsoDate }, V>(items: readonly T[], value: (ite
 
 const NONE: readonly never[] = Object.freeze([]);
 
+/** The lists the store holds, each read and patched on its own. */
+type ListName = 'periods' | 'flows' | 'symptoms' | 'moods' | 'notes' | 'diaryEvents';
+const DAY_LISTS: readonly ListName[] = ['symptoms', 'moods', 'notes', 'diaryEvents'];
+const ALL_LISTS: readonly ListName[] = ['periods', 'flows', ...DAY_LISTS];
+
 // Usage events never hold up or fail the action that records them.
 function track(name: 'period_logged' | 'diary_updated'): void {
   try {
@@ -101,36 +113,43 @@ function track(name: 'period_logged' | 'diary_updated'): void {
 }
 
 export const useDataStore = defineStore('data', () => {
-  // The periods and settings are in: the today screen can be drawn.
+  // The periods, their levels and the settings are in: the today screen can be drawn.
   const ready = ref(false);
   // The marks, notes and events are in too (read right after the first paint of the today screen).
   const dayRecordsReady = ref(false);
-  // Lists are replaced whole on every reload and never changed in place, so shallow refs suffice.
+  // A list is replaced by a new one on every change, never changed in place, so shallow refs suffice.
   const periods = shallowRef<Period[]>([]);
   const symptoms = shallowRef<SymptomEntry[]>([]);
   const moods = shallowRef<MoodEntry[]>([]);
   const notes = shallowRef<DayNote[]>([]);
   const diaryEvents = shallowRef<DiaryEvent[]>([]);
+  const flows = shallowRef<FlowEntry[]>([]);
   const goalMode = ref<GoalMode>('track');
 
-  const today = (): IsoDate => usePlatform().clock.today();
+  const clockToday = (): IsoDate => usePlatform().clock.today();
 
-  // Derived from `periods` with the date of the reload that replaced them, even when first read on a later
-  // day; a change of date alone waits for the next reload.
-  let loadedOn: IsoDate | null = null;
-  const reloadDay = (): IsoDate => loadedOn ?? today();
-  const predict = computed(() => predictCycle(periods.value, reloadDay()));
-  const summary = computed(() => summarizeCycles(periods.value, reloadDay()));
+  // The day the screens and every derived value are for: the clock's date when the store was made, at every
+  // reload, and whenever the shell finds that the date has moved on (`refreshToday`). Actions check and write
+  // with the clock's date at the moment of the tap.
+  const today = ref<IsoDate>(clockToday());
+  const predict = computed(() => predictCycle(periods.value, today.value));
+  const summary = computed(() => summarizeCycles(periods.value, today.value));
   const currentPeriod = computed<Period | null>(() => periods.value.find((p) => !p.endedOn) ?? null);
-  const onPeriodToday = computed(() => {
-    const day = reloadDay();
-    return periods.value.some((p) => coversDate(p, day, day));
-  });
+  const onPeriodToday = computed(() => periods.value.some((p) => coversDate(p, today.value, today.value)));
+
+  /** Takes the clock's date; gives whether it moved on, which recomputes everything derived from it. */
+  function refreshToday(): boolean {
+    const next = clockToday();
+    if (next === today.value) return false;
+    today.value = next;
+    return true;
+  }
 
   // Screens ask per day (every cell of a month, the diary's day, the day panel): each list is grouped by date
   // once when it changes, so that a question is one lookup instead of a pass over twenty years of records.
   const symptomsByDate = computed(() => byDate(symptoms.value, (e) => e.key));
   const moodsByDate = computed(() => byDate(moods.value, (e) => e.key));
+  const levelByDate = computed(() => new Map(flows.value.map((f) => [f.date, f.level])));
   const noteByDate = computed(() => {
     const map = new Map<IsoDate, string>();
     // The first note of a date counts, as in list order.
@@ -143,43 +162,47 @@ export const useDataStore = defineStore('data', () => {
     return map;
   });
 
-  const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today());
+  const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today.value);
   const symptomsFor = (date: IsoDate): string[] => [...(symptomsByDate.value.get(date) ?? NONE)];
   const moodsFor = (date: IsoDate): string[] => [...(moodsByDate.value.get(date) ?? NONE)];
+  /** The flow level of a day, '' when it has none. */
+  const flowFor = (date: IsoDate): string => levelByDate.value.get(date) ?? '';
   const noteFor = (date: IsoDate): string => noteByDate.value.get(date) ?? '';
   const eventsFor = (date: IsoDate): DiaryEvent[] => [...(eventsByDate.value.get(date) ?? NONE)];
 
-  // Two quick taps may reload at once; a read that started earlier never overwrites lists read later.
+  const lists = { periods, flows, symptoms, moods, notes, diaryEvents } as const;
+  const readers: { [K in ListName]: () => Promise<(typeof lists)[K]['value']> } = {
+    periods: listPeriods,
+    flows: listFlows,
+    symptoms: listSymptoms,
+    moods: listMoods,
+    notes: listNotes,
+    diaryEvents: listDiaryEvents,
+  };
+  // Two quick taps may reload at once; a read that started earlier never overwrites a list read later.
   let readsStarted = 0;
-  const shown = { periods: 0, dayRecords: 0 };
+  const shownRead: Record<ListName, number> = { periods: 0, flows: 0, symptoms: 0, moods: 0, notes: 0, diaryEvents: 0 };
 
-  async function readPeriods(): Promise<void> {
-    const seq = ++readsStarted;
-    const next = await listPeriods();
-    if (seq < shown.periods) return;
-    shown.periods = seq;
-    loadedOn = today();
-    periods.value = next;
+  async function readList<K extends ListName>(name: K): Promise<void> {
+    for (;;) {
+      const seq = ++readsStarted;
+      const rows = await readers[name]();
+      if (seq < shownRead[name]) return;
+      shownRead[name] = seq;
+      lists[name].value = rows;
+      return;
+    }
   }
 
-  async function readDayRecords(): Promise<void> {
-    const seq = ++readsStarted;
-    const nextSymptoms = await listSymptoms();
-    const nextMoods = await listMoods();
-    const nextNotes = await listNotes();
-    const nextEvents = await listDiaryEvents();
-    if (seq < shown.dayRecords) return;
-    shown.dayRecords = seq;
-    symptoms.value = nextSymptoms;
-    moods.value = nextMoods;
-    notes.value = nextNotes;
-    diaryEvents.value = nextEvents;
-    dayRecordsReady.value = true;
+  async function readLists(names: readonly ListName[]): Promise<void> {
+    for (const name of names) await readList(name);
+    refreshToday();
   }
 
+  /** Every list read anew (the start, an import, a wipe). */
   async function refresh(): Promise<void> {
-    await readPeriods();
-    await readDayRecords();
+    await readLists(ALL_LISTS);
+    dayRecordsReady.value = true;
   }
 
   async function loadGoalMode(): Promise<void> {
@@ -213,18 +236,19 @@ export const useDataStore = defineStore('data', () => {
   }
 
   /**
-   * Opens the database and reads what the today screen needs: the periods and the goal mode. Then, once
-   * `untilPainted` says that screen is on the glass, the marks, notes and events that the other screens show.
+   * Opens the database and reads what the today screen needs: the periods, their levels and the goal mode.
+   * Then, once `untilPainted` says that screen is drawn, the marks, notes and events of the other screens.
    */
   async function init(untilPainted: () => Promise<void> = async () => undefined): Promise<void> {
     await initDb();
-    await readPeriods();
+    await readLists(['periods', 'flows']);
     await loadGoalMode();
     ready.value = true;
     // Not waited for: a failure here belongs to the application's handler of unhandled failures.
     void reapplyReminders(false);
     await untilPainted();
-    await readDayRecords();
+    await readLists(DAY_LISTS);
+    dayRecordsReady.value = true;
   }
 
   async function reloadAfterExternalChange(): Promise<void> {
@@ -236,54 +260,65 @@ export const useDataStore = defineStore('data', () => {
   // Period changes are checked against the loaded list, so a second quick tap must see the first one's
   // result: otherwise two taps on "start" make two overlapping periods, two taps on a day add it twice.
   let periodQueue: Promise<unknown> = Promise.resolve();
-  function oneAtATime(work: () => Promise<void>): Promise<void> {
+  function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
     const run = periodQueue.then(work);
     periodQueue = run.catch(() => undefined);
     return run;
   }
 
   function check(range: PeriodRange, editingId: string | null = null): void {
-    const message = validatePeriodRange(range, periods.value, today(), editingId);
+    const message = validatePeriodRange(range, periods.value, clockToday(), editingId);
     if (message) throw new UserError(message);
   }
 
-  function startPeriodToday(): Promise<void> {
+  /** Starts a period today; gives the new period, or null when one was already open. */
+  function startPeriodToday(): Promise<Period | null> {
     return oneAtATime(async () => {
-      if (currentPeriod.value) return;
-      const start = today();
+      if (currentPeriod.value) return null;
+      const start = clockToday();
       check({ startedOn: start, endedOn: null });
-      await insertPeriod({ startedOn: start, endedOn: null, flow: '', note: '' });
+      const { period } = await insertPeriod({ startedOn: start, endedOn: null, flow: '', note: '' });
       await refreshAndReapply();
       track('period_logged');
+      return period;
     });
   }
 
-  function endCurrentPeriod(): Promise<void> {
+  function endCurrentPeriod(): Promise<PeriodChanges | null> {
     return oneAtATime(async () => {
       const open = currentPeriod.value;
-      if (!open) return;
-      await patchPeriod(open.id, { endedOn: today() });
+      if (!open) return null;
+      const changes = await patchPeriod(open.id, { endedOn: clockToday() });
       await refreshAndReapply();
+      return changes;
     });
   }
 
-  function logPeriod(startedOn: IsoDate, endedOn: IsoDate | null = null, flow = ''): Promise<void> {
+  /** Logs a period; `flow` is the level of its first day unless `levels` gives the days their own. */
+  function logPeriod(startedOn: IsoDate, endedOn: IsoDate | null = null, flow = '', levels?: DayLevels): Promise<PeriodChanges> {
     return oneAtATime(async () => {
       check({ startedOn, endedOn });
-      await insertPeriod({ startedOn, endedOn, flow, note: '' });
+      const changes = await insertPeriod({ startedOn, endedOn, flow, note: '' }, levels);
       await refreshAndReapply();
       track('period_logged');
+      return changes;
     });
   }
 
-  function setFlow(id: string, flow: string): Promise<void> {
+  /** Sets the flow level of one day of a period ('' clears it); a day outside every period is refused. */
+  function setDayFlow(date: IsoDate, level: string): Promise<PeriodChanges> {
     return oneAtATime(async () => {
-      await patchPeriod(id, { flow });
+      if (level !== '' && !isFlowLevel(level)) throw new Error(`unknown flow level: ${level}`);
+      const day = clockToday();
+      if (!periods.value.some((p) => coversDate(p, date, day))) throw new UserError(NO_PERIOD_FOR_FLOW);
+      const changes = await writeDayFlow(date, level);
       await refreshAndReapply();
+      return changes;
     });
   }
 
-  function updatePeriod(id: string, patch: PeriodPatch): Promise<void> {
+  /** Changes a period's range or note, and the levels given for its days (those outside the new range are dropped). */
+  function updatePeriod(id: string, patch: PeriodPatch, levels?: DayLevels): Promise<PeriodChanges> {
     return oneAtATime(async () => {
       const period = periods.value.find((p) => p.id === id);
       if (!period) throw new UserError('Менструация не найдена');
@@ -293,34 +328,35 @@ export const useDataStore = defineStore('data', () => {
         endedOn: patch.endedOn === undefined ? period.endedOn : patch.endedOn,
       };
       check(range, id);
-      await patchPeriod(id, patch);
+      const changes = await patchPeriod(id, patch, levels);
       await refreshAndReapply();
+      return changes;
     });
   }
 
-  function deletePeriod(id: string): Promise<void> {
+  function deletePeriod(id: string): Promise<PeriodChanges> {
     return oneAtATime(async () => {
-      await removePeriod(id);
+      const changes = await removePeriod(id);
       await refreshAndReapply();
+      return changes;
     });
   }
 
-  function toggleDay(day: IsoDate): Promise<void> {
+  function toggleDay(day: IsoDate): Promise<PeriodChanges | null> {
     return oneAtATime(async () => {
-      const plan = planDayToggle(periods.value, day, today());
-      if (plan.length === 0) return;
+      const plan = planDayToggle(periods.value, day, clockToday());
+      if (plan.length === 0) return null;
       const writes = plan.map((change): PeriodWrite => {
         if (change.kind !== 'add') return change;
-        // A period split by the tap passes its flow and note on to the new later part.
+        // A period split by the tap passes its note on to the new later part; its days keep their own
+        // levels, so no flow is handed on (it would become a level of a day that had none).
         const source = change.copyFromId ? periods.value.find((p) => p.id === change.copyFromId) : undefined;
-        return {
-          kind: 'add',
-          input: { startedOn: change.startedOn, endedOn: change.endedOn, flow: source?.flow ?? '', note: source?.note ?? '' },
-        };
+        return { kind: 'add', input: { startedOn: change.startedOn, endedOn: change.endedOn, flow: '', note: source?.note ?? '' } };
       });
-      await applyPeriodChanges(writes);
+      const changes = await applyPeriodChanges(writes);
       await refreshAndReapply();
       track('period_logged');
+      return changes;
     });
   }
 
@@ -380,7 +416,9 @@ export const useDataStore = defineStore('data', () => {
     moods,
     notes,
     diaryEvents,
+    flows,
     goalMode,
+    today,
     predict,
     summary,
     currentPeriod,
@@ -388,17 +426,19 @@ export const useDataStore = defineStore('data', () => {
     phaseOf,
     symptomsFor,
     moodsFor,
+    flowFor,
     noteFor,
     eventsFor,
     startOpening,
     init,
     refresh,
+    refreshToday,
     reloadAfterExternalChange,
     reapplyReminders,
     startPeriodToday,
     endCurrentPeriod,
     logPeriod,
-    setFlow,
+    setDayFlow,
     updatePeriod,
     deletePeriod,
     toggleDay,

@@ -8,7 +8,10 @@ import type { TestPlatform } from '../platform/memory';
 import { backgroundBackup } from '../portability/serverBackup';
 import { closeDb } from '../storage/db';
 import { buildImage, installTestPlatform } from '../storage/testing';
+import { UserError } from '../cycle/userError';
 import { useDataStore } from './dataStore';
+import { saveBeforeLeaving } from './leaving';
+import { onWriteFailure } from './writeFailures';
 import { failureText, shownTab, TODAY_REFRESH_MS, useShell } from './shell';
 import { useUiStore } from './uiStore';
 
@@ -54,6 +57,9 @@ const mountShell = async (): Promise<ReturnType<typeof useShell>> => {
   return shell;
 };
 
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const stops: (() => void)[] = [];
+
 const events = () => vi.mocked(analytics.trackEvent).mock.calls.map(([name, props]) => [name, props]);
 
 beforeEach(async () => {
@@ -64,6 +70,7 @@ beforeEach(async () => {
 afterEach(() => {
   app?.unmount();
   app = null;
+  for (const stop of stops.splice(0)) stop();
 });
 
 describe('start-up', () => {
@@ -141,17 +148,40 @@ describe('start-up', () => {
 });
 
 describe('after start-up', () => {
-  it('re-creates the screen when the timer finds a new day, not before', async () => {
+  it('moves to the new day at the next local midnight, keeping the screen, and again each midnight after', async () => {
     platform = installTestPlatform();
-    // 23:59:30 in Moscow
-    platform.clock.set(Date.UTC(2026, 5, 10, 20, 59, 30));
+    // 23:59:50 in Moscow
+    platform.clock.set(Date.UTC(2026, 5, 10, 20, 59, 50));
     const shell = await mountShell();
-    const before = shell.screenKey.value;
-    expect(before).toBe('home|2026-06-10');
-    platform.clock.advance(TODAY_REFRESH_MS - 1);
-    expect(shell.screenKey.value).toBe(before);
+    expect([shell.today.value, shell.screenKey.value]).toEqual(['2026-06-10', 'home']);
+    platform.clock.advance(9999);
+    expect(shell.today.value).toBe('2026-06-10');
     platform.clock.advance(1);
-    expect(shell.screenKey.value).toBe('home|2026-06-11');
+    expect([shell.today.value, useDataStore().today, shell.screenKey.value]).toEqual(['2026-06-11', '2026-06-11', 'home']);
+    platform.clock.advance(24 * 3600 * 1000);
+    expect(shell.today.value).toBe('2026-06-12');
+  });
+
+  it('finds a date the device clock was set to while on screen within a minute', async () => {
+    platform = installTestPlatform();
+    const shell = await mountShell();
+    platform.clock.set(Date.UTC(2026, 5, 14, 9, 0, 0));
+    platform.clock.advance(TODAY_REFRESH_MS);
+    expect(shell.today.value).toBe('2026-06-14');
+  });
+
+  it('finds the new day at once on coming back, however late the timers ran', async () => {
+    platform = installTestPlatform();
+    const shell = await mountShell();
+    await useDataStore().logPeriod('2026-06-08', '2026-06-10');
+    expect(useDataStore().onPeriodToday).toBe(true);
+    // The device slept through midnight: no timer ran, the clock moved on.
+    platform.clock.set(Date.UTC(2026, 5, 11, 6, 0, 0));
+    expect(shell.today.value).toBe('2026-06-10');
+    platform.lifecycle.emit(false);
+    platform.lifecycle.emit(true);
+    // Everything derived from the date follows without any change of records.
+    expect([shell.today.value, useDataStore().onPeriodToday]).toEqual(['2026-06-11', false]);
   });
 
   it('reacts to going away and coming back', async () => {
@@ -165,6 +195,7 @@ describe('after start-up', () => {
     platform.lifecycle.emit(false);
     expect(analytics.endAnalyticsSession).toHaveBeenCalledTimes(1);
     expect(onBackground).toHaveBeenCalledWith(platform.clock.now());
+    await settle();
     expect(backgroundBackup).toHaveBeenCalledTimes(1);
 
     platform.clock.set(Date.UTC(2026, 5, 11, 6, 0, 0));
@@ -173,7 +204,65 @@ describe('after start-up', () => {
     expect(events()).toEqual([['app_open', { cold: false }]]);
     expect(analytics.flushAnalytics).toHaveBeenCalledTimes(1);
     expect(onForeground).toHaveBeenCalledWith(platform.clock.now());
-    expect(shell.screenKey.value).toBe('home|2026-06-11');
+    expect(shell.today.value).toBe('2026-06-11');
+  });
+
+  it('stores what is typed on going away, and only then refreshes the server copy', async () => {
+    platform = installTestPlatform();
+    await mountShell();
+    const order: string[] = [];
+    let finish!: () => void;
+    stops.push(saveBeforeLeaving({ flush: () => new Promise<void>((r) => (finish = r)).then(() => void order.push('stored')), pending: () => true }));
+    vi.mocked(backgroundBackup).mockImplementationOnce(async () => void order.push('backup'));
+    platform.lifecycle.emit(false);
+    await settle();
+    expect(order).toEqual([]);
+    finish();
+    await settle();
+    expect(order).toEqual(['stored', 'backup']);
+  });
+
+  it.each([
+    ['a failed save', Object.assign(new UserError('Не удалось сохранить данные на устройстве'), { name: 'SaveFailure' }), 1],
+    ['a fault', new Error('boom'), 0],
+  ])('goes on to the server copy after %s of what was typed', async (_case, failure, shown) => {
+    platform = installTestPlatform();
+    await mountShell();
+    const heard: unknown[] = [];
+    stops.push(onWriteFailure((f) => heard.push(f)));
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => void rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      stops.push(saveBeforeLeaving({ flush: () => Promise.reject(failure), pending: () => true }));
+      platform.lifecycle.emit(false);
+      await settle();
+      await new Promise((r) => setTimeout(r, 10));
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    expect(backgroundBackup).toHaveBeenCalledTimes(1);
+    // What the user should see goes to the notices; a fault goes on to the failure hook.
+    expect([heard.length, rejections.length]).toEqual([shown, 1 - shown]);
+  });
+
+  it('asks "leave page?" only while something typed is unsaved, and starts storing it', async () => {
+    platform = installTestPlatform();
+    await mountShell();
+    expect(platform.lifecycle.tryUnload()).toBe(false);
+    let unsaved = true;
+    const flush = vi.fn(async () => {
+      unsaved = false;
+    });
+    stops.push(saveBeforeLeaving({ flush, pending: () => unsaved }));
+    expect(platform.lifecycle.tryUnload()).toBe(true);
+    expect(flush).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(platform.lifecycle.tryUnload()).toBe(false);
+    app?.unmount();
+    app = null;
+    unsaved = true;
+    expect(platform.lifecycle.tryUnload()).toBe(false);
   });
 
   it('records each real tab change once', async () => {
@@ -210,9 +299,9 @@ describe('after start-up', () => {
     expect(platform.lifecycle.listenerCount()).toBe(0);
     platform.display.fail('error', new Error('late'));
     expect(analytics.reportAppError).not.toHaveBeenCalled();
-    const key = shell.screenKey.value;
+    const day = shell.today.value;
     platform.clock.advance(2 * 24 * 3600 * 1000);
-    expect(shell.screenKey.value).toBe(key);
+    expect([shell.today.value, platform.clock.pendingTimers()]).toEqual([day, 0]);
   });
 });
 

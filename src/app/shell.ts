@@ -10,15 +10,17 @@ import {
   startAnalyticsSession,
   trackEvent,
 } from '../analytics';
-import type { IsoDate } from '../cycle/dates';
+import { msToNextLocalDay } from '../cycle/dates';
 import { useLockStore } from '../lock/lockStore';
 import { usePlatform } from '../platform';
 import type { TimerId } from '../platform';
 import { backgroundBackup } from '../portability/serverBackup';
 import { afterNextPaint } from './appServices';
 import { useDataStore } from './dataStore';
+import { flushBeforeLeaving, hasUnsavedWork } from './leaving';
 import { scrollMainToTopAfterTabChange } from './shellScroll';
 import { tabIds, useUiStore, type TabId } from './uiStore';
+import { reportWriteFailure } from './writeFailures';
 
 export const TODAY_REFRESH_MS = 60000;
 
@@ -42,17 +44,39 @@ export const useShell = () => {
   const lock = useLockStore();
 
   const startupFailure = ref('');
-  const today = ref<IsoDate>(platform.clock.today());
-  const screenKey = computed(() => `${shownTab(ui.tab)}|${today.value}`);
+  const today = computed(() => data.today);
+  // Screens follow the date themselves, so that a new day never drops what is open or typed on them.
+  const screenKey = computed(() => shownTab(ui.tab));
 
   let timer: TimerId | null = null;
+  let midnight: TimerId | null = null;
   let endLifecycle: (() => void) | null = null;
   let stopFailureHook: (() => void) | null = null;
+  let stopUnloadGuard: (() => void) | null = null;
   let destroyed = false;
 
+  // A page in the background may be ended at any moment: what is typed is stored first, and only then is
+  // the copy on the server refreshed, so that it holds it too.
+  const storeThenBackUp = async (): Promise<void> => {
+    await flushBeforeLeaving().catch(reportWriteFailure);
+    await backgroundBackup();
+  };
+
+  // Leaving while something is unsaved starts storing it and asks "leave page?": the question holds the
+  // page while the save finishes.
+  const unloadWouldLose = (): boolean => {
+    if (!hasUnsavedWork()) return false;
+    void flushBeforeLeaving().catch(reportWriteFailure);
+    return true;
+  };
+
+  // Every look at the clock also sets the wake-up for the next local midnight anew: a timer put off by a
+  // sleeping device, or a clock or time zone changed meanwhile, never leaves yesterday on the screen.
   const refreshToday = (): void => {
-    const next = platform.clock.today();
-    if (next !== today.value) today.value = next;
+    data.refreshToday();
+    if (destroyed) return;
+    if (midnight !== null) platform.clock.clearTimeout(midnight);
+    midnight = platform.clock.setTimeout(refreshToday, msToNextLocalDay(platform.clock.now()));
   };
 
   const onLifecycle = (active: boolean): void => {
@@ -66,7 +90,7 @@ export const useShell = () => {
     } else {
       endAnalyticsSession();
       void lock.onBackground(now);
-      void backgroundBackup();
+      void storeThenBackUp();
     }
   };
 
@@ -107,9 +131,11 @@ export const useShell = () => {
       platform.log.error('Ошибка инициализации БД', e);
     }
     if (destroyed) return;
+    stopUnloadGuard = platform.lifecycle.guardUnload(unloadWouldLose);
     await subscribeLifecycle();
     if (destroyed) return;
     timer = platform.clock.setInterval(refreshToday, TODAY_REFRESH_MS);
+    refreshToday();
     stopFailureHook = platform.display.onUnhandledFailure((kind) => {
       reportAppError(kind === 'error' ? appErrorKinds.thrown : appErrorKinds.unhandledRejection, ui.tab);
     });
@@ -128,11 +154,15 @@ export const useShell = () => {
   onBeforeUnmount(() => {
     destroyed = true;
     if (timer !== null) platform.clock.clearInterval(timer);
+    if (midnight !== null) platform.clock.clearTimeout(midnight);
+    midnight = null;
     endLifecycle?.();
     stopFailureHook?.();
+    stopUnloadGuard?.();
     timer = null;
     endLifecycle = null;
     stopFailureHook = null;
+    stopUnloadGuard = null;
   });
 
   const showLock = computed(() => lock.enabled && lock.locked);

@@ -6,10 +6,12 @@ import { UserError } from '../cycle/userError';
 import { installPlatform } from '../platform';
 import { memoryImageStore } from '../platform/database/sqljs';
 import { createTestPlatform, type TestPlatform } from '../platform/memory';
-import { closeDb, DB_NAME, initDb, listPeriods } from '../storage';
+import { closeDb, DB_NAME, initDb, listNotes, listPeriods } from '../storage';
 import { useDataStore } from './dataStore';
+import { saveBeforeLeaving } from './leaving';
 import { restartAppKey } from './shellRestart';
 import { OPEN_IN_ANOTHER_TAB, UNSAVED_NOTICE_MS, useTabLock, useUnsavedNotice } from './tabLock';
+import { reportWriteFailure } from './writeFailures';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -57,11 +59,22 @@ function setup(options: { otherTab?: boolean } = {}) {
   return { data, store, restart, start, lock, unsaved };
 }
 
+const stops: (() => void)[] = [];
+
 afterEach(async () => {
   unmount?.();
   unmount = null;
+  for (const stop of stops.splice(0)) stop();
   await closeDb();
 });
+
+/** What another tab finds in the saved image. */
+const readAsOtherTab = async (store: ReturnType<typeof failingStore>) => {
+  await closeDb();
+  installPlatform(createTestPlatform({ imageStore: store }));
+  await initDb();
+  return { periods: (await listPeriods()).map((p) => p.startedOn), notes: (await listNotes()).map((n) => n.text) };
+};
 
 describe('tab lock', () => {
   it('a start while another tab holds the database waits behind the notice, and nothing can be written', async () => {
@@ -100,10 +113,47 @@ describe('tab lock', () => {
     await expect(data.logPeriod('2026-05-01', '2026-05-03')).rejects.toThrow(OPEN_IN_ANOTHER_TAB);
     await expect(data.refresh()).rejects.toThrow(OPEN_IN_ANOTHER_TAB);
     // What the other tab reads: the write that was under way, and nothing after it.
-    await closeDb();
-    installPlatform(createTestPlatform({ imageStore: store }));
-    await initDb();
-    expect((await listPeriods()).map((p) => p.startedOn)).toEqual(['2026-06-01']);
+    expect((await readAsOtherTab(store)).periods).toEqual(['2026-06-01']);
+  });
+
+  it('a tab asked to hand over stores what is typed before it answers', async () => {
+    const { data, start, lock, store } = setup();
+    await lock.hold(start);
+    let unsaved = true;
+    stops.push(
+      saveBeforeLeaving({
+        flush: async () => {
+          await data.saveNote('2026-06-10', 'Черновик перед передачей');
+          unsaved = false;
+        },
+        pending: () => unsaved,
+      }),
+    );
+    await platform.tabLock.takenByOtherTab();
+    expect([lock.state.value, unsaved]).toEqual(['elsewhere', false]);
+    expect((await readAsOtherTab(store)).notes).toEqual(['Черновик перед передачей']);
+  });
+
+  it('hands over even when storing what is typed fails, and shows why', async () => {
+    const { data, start, lock, store, unsaved } = setup();
+    await lock.hold(start);
+    store.failure = Object.assign(new UserError('Не удалось сохранить данные на устройстве'), { name: 'SaveFailure' });
+    stops.push(saveBeforeLeaving({ flush: () => data.saveNote('2026-06-10', 'Не поместилось'), pending: () => true }));
+    await platform.tabLock.takenByOtherTab();
+    expect([lock.state.value, unsaved.message.value]).toEqual(['elsewhere', 'Не удалось сохранить данные на устройстве']);
+    await expect(data.refresh()).rejects.toThrow(OPEN_IN_ANOTHER_TAB);
+  });
+
+  it.each([
+    ['a write nobody waited on', (f: Error) => reportWriteFailure(f)],
+    ['a tap', (f: Error) => platform.display.fail('rejection', f)],
+  ])('a save from %s refused because another tab has read the image since brings up the notice', async (_case, report) => {
+    const { data, start, lock } = setup();
+    await lock.hold(start);
+    report(Object.assign(new UserError('Вемира открыта в другой вкладке, поэтому изменение здесь не сохранено.'), { name: 'HeldElsewhere' }));
+    await settle();
+    expect(lock.state.value).toBe('elsewhere');
+    await expect(data.logPeriod('2026-05-01', '2026-05-03')).rejects.toThrow(OPEN_IN_ANOTHER_TAB);
   });
 
   it('taking the database back starts the whole page again from a fresh read', async () => {

@@ -1,18 +1,19 @@
 // Which tab holds the database, as the shell shows it: while another tab has it, a notice covers
 // everything here and nothing is read or written; taking it back starts this page again from a fresh read.
 import { inject, onBeforeUnmount, ref } from 'vue';
-import { isUserError } from '../cycle/userError';
 import { usePlatform, type TimerId } from '../platform';
 import { closeDb } from '../storage/db';
+import { flushBeforeLeaving } from './leaving';
 import { restartAppKey } from './shellRestart';
+import { OPEN_IN_ANOTHER_TAB, isHeldElsewhere, isSaveFailure, onWriteFailure, reportWriteFailure } from './writeFailures';
 
-export const OPEN_IN_ANOTHER_TAB = 'Вемира открыта в другой вкладке. Чтобы вносить записи здесь, нажмите «Открыть здесь».';
+export { OPEN_IN_ANOTHER_TAB };
 
 /** `checking` until the first answer, then whether this tab holds the database or another one does. */
 export type TabLockState = 'checking' | 'held' | 'elsewhere';
 
 export const useTabLock = () => {
-  const { tabLock, lifecycle } = usePlatform();
+  const { tabLock, lifecycle, display } = usePlatform();
   const restartApp = inject(restartAppKey, null);
   const state = ref<TabLockState>('checking');
   const takingOver = ref(false);
@@ -33,12 +34,23 @@ export const useTabLock = () => {
     await restartApp?.();
   };
 
-  // The other tab gets the database only once the writes under way here have finished and been saved;
-  // every later read or write here fails with the notice's text.
+  // The other tab gets the database only once what is typed here is stored and the writes under way have
+  // finished and been saved; every later read or write here fails with the notice's text.
   const stopLost = tabLock.onLost(async () => {
     state.value = 'elsewhere';
+    await flushBeforeLeaving().catch(reportWriteFailure);
     await closeDb(OPEN_IN_ANOTHER_TAB);
   });
+
+  // A save refused because another tab has read the image since (a browser without tab locks) means the
+  // database is held there: this tab says so with the notice, from which it can be taken back.
+  const heldElsewhere = (failure: unknown): void => {
+    if (!isHeldElsewhere(failure) || state.value !== 'held') return;
+    state.value = 'elsewhere';
+    void closeDb(OPEN_IN_ANOTHER_TAB);
+  };
+  const stopWriteFailures = onWriteFailure(heldElsewhere);
+  const stopUnhandled = display.onUnhandledFailure((_kind, failure) => heldElsewhere(failure));
 
   // Coming back to this page after the other tab was closed takes the free database without a tap.
   const onLifecycle = (active: boolean): void => {
@@ -87,6 +99,8 @@ export const useTabLock = () => {
   onBeforeUnmount(() => {
     destroyed = true;
     stopLost();
+    stopWriteFailures();
+    stopUnhandled();
     endLifecycle?.();
     endLifecycle = null;
   });
@@ -94,29 +108,31 @@ export const useTabLock = () => {
   return { state, takingOver, hold, takeOver };
 };
 
-// The name the web database gives a save that did not reach the device's storage.
-const SAVE_FAILURE = 'SaveFailure';
 export const UNSAVED_NOTICE_MS = 8000;
 
 /**
- * The message of the last save that failed in an action no screen waited on (a tap on a chip, a day): the
- * tap changed nothing on the screen, and this says why instead of leaving it silent. Empty when none.
+ * The message of the last save that failed in an action no screen waited on (a tap on a chip, a day, a note
+ * stored as the page went away): nothing on the screen changed, and this says why instead of leaving it
+ * silent. Empty when none.
  */
 export const useUnsavedNotice = () => {
   const { display, clock } = usePlatform();
   const message = ref('');
   let timer: TimerId | null = null;
-  const stop = display.onUnhandledFailure((_kind, failure) => {
-    if (!isUserError(failure) || failure.name !== SAVE_FAILURE) return;
+  const show = (failure: unknown): void => {
+    if (!isSaveFailure(failure)) return;
     message.value = failure.message;
     if (timer !== null) clock.clearTimeout(timer);
     timer = clock.setTimeout(() => {
       message.value = '';
       timer = null;
     }, UNSAVED_NOTICE_MS);
-  });
+  };
+  const stopUnhandled = display.onUnhandledFailure((_kind, failure) => show(failure));
+  const stopWriteFailures = onWriteFailure(show);
   onBeforeUnmount(() => {
-    stop();
+    stopUnhandled();
+    stopWriteFailures();
     if (timer !== null) clock.clearTimeout(timer);
   });
   return { message };

@@ -85,20 +85,38 @@ describe('ui store: saved state', () => {
     await ui.loadTheme();
     await ui.finishOnboarding();
     await ui.setTheme('dark');
+    await ui.putOffOpenPeriodQuestion('p1', '2026-03-30');
     ui.openDiary('2026-06-01');
     ui.requestPeriodEditor();
 
     setActivePinia(createPinia());
     const again = useUiStore();
     await again.loadTheme();
-    expect([again.onboardingDone, again.theme]).toEqual([true, 'dark']);
+    expect([again.onboardingDone, again.theme, again.openPeriodAnswer]).toEqual([true, 'dark', { periodId: 'p1', askAgainOn: '2026-04-02' }]);
 
     ui.setTab('settings');
     await ui.resetUi();
-    expect([ui.onboardingDone, ui.theme, ui.selectedDate, ui.tab, themeAttribute()]).toEqual([false, 'auto', '', 'settings', 'light']);
+    expect([ui.onboardingDone, ui.theme, ui.selectedDate, ui.tab, themeAttribute(), ui.openPeriodAnswer]).toEqual([
+      false,
+      'auto',
+      '',
+      'settings',
+      'light',
+      null,
+    ]);
     expect(ui.consumePeriodEditorRequest()).toBe(false);
     expect([...platform.preferences.values.keys()]).toEqual([]);
   });
+
+  it.each([['not JSON'], ['{"period":"p1","until":"soon"}'], ['{"until":"2026-04-02"}'], ['null']])(
+    'reads a damaged open-period answer %s as none',
+    async (stored) => {
+      const ui = start();
+      await platform.preferences.set('sv_open_period_asked', stored);
+      await ui.loadTheme();
+      expect(ui.openPeriodAnswer).toBeNull();
+    },
+  );
 
   it('a dropped store stops following the phone', async () => {
     const ui = start();

@@ -1,7 +1,9 @@
-// Interface state shared between screens: tab, theme, onboarding flag, the diary's day and navigation requests.
+// Interface state shared between screens: tab, theme, onboarding flag, the diary's day, navigation requests and
+// the answer to the today screen's question whether a long open period still goes on.
 import { defineStore } from 'pinia';
 import { computed, onScopeDispose, ref } from 'vue';
-import type { IsoDate } from '../cycle/dates';
+import { addDays, type IsoDate } from '../cycle/dates';
+import { isValidIsoDate } from '../cycle/periods';
 import { usePlatform } from '../platform';
 
 export type TabId = 'home' | 'calendar' | 'diary' | 'stats' | 'settings';
@@ -13,7 +15,30 @@ export const themeIds: readonly ThemeId[] = ['auto', 'light', 'dark'];
 export const uiKeys = {
   theme: 'sv_theme',
   onboardingDone: 'sv_onboarding_done',
+  openPeriodAsked: 'sv_open_period_asked',
 } as const;
+
+/** "Yes, it goes on" for this open period: not asked again before `askAgainOn`. */
+export interface OpenPeriodAnswer {
+  periodId: string;
+  askAgainOn: IsoDate;
+}
+
+/** Days the question stays away after "yes, it goes on". */
+export const ASK_AGAIN_AFTER_DAYS = 3;
+
+// Kept on the device, not in the database: a question put off is no record and has no place in a backup.
+function readAnswer(text: string | null): OpenPeriodAnswer | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { period, until } = value as { period?: unknown; until?: unknown };
+    return typeof period === 'string' && typeof until === 'string' && isValidIsoDate(until) ? { periodId: period, askAgainOn: until } : null;
+  } catch {
+    return null;
+  }
+}
 
 export const isThemeId = (value: unknown): value is ThemeId => themeIds.includes(value as ThemeId);
 
@@ -23,6 +48,7 @@ export const useUiStore = defineStore('ui', () => {
   const onboardingDone = ref(false);
   const theme = ref<ThemeId>('auto');
   const systemDark = ref(false);
+  const openPeriodAnswer = ref<OpenPeriodAnswer | null>(null);
   // Not state: nothing renders it, the calendar only consumes it once.
   let periodEditorRequested = false;
 
@@ -78,13 +104,21 @@ export const useUiStore = defineStore('ui', () => {
     return pending;
   }
 
-  /** Reads the saved theme (and the onboarding flag, saved beside it) and applies the theme. */
+  /** Reads the saved theme (and the onboarding flag and the open-period answer, saved beside it) and applies the theme. */
   async function loadTheme(): Promise<void> {
     const prefs = usePlatform().preferences;
     const saved = await prefs.get(uiKeys.theme);
     theme.value = isThemeId(saved) ? saved : 'auto';
     onboardingDone.value = (await prefs.get(uiKeys.onboardingDone)) === '1';
+    openPeriodAnswer.value = readAnswer(await prefs.get(uiKeys.openPeriodAsked));
     applyTheme();
+  }
+
+  /** The open period goes on: the question waits three days. */
+  async function putOffOpenPeriodQuestion(periodId: string, today: IsoDate): Promise<void> {
+    const answer = { periodId, askAgainOn: addDays(today, ASK_AGAIN_AFTER_DAYS) };
+    openPeriodAnswer.value = answer;
+    await usePlatform().preferences.set(uiKeys.openPeriodAsked, JSON.stringify({ period: periodId, until: answer.askAgainOn }));
   }
 
   async function setTheme(id: ThemeId): Promise<void> {
@@ -104,8 +138,10 @@ export const useUiStore = defineStore('ui', () => {
     const prefs = usePlatform().preferences;
     await prefs.remove(uiKeys.theme);
     await prefs.remove(uiKeys.onboardingDone);
+    await prefs.remove(uiKeys.openPeriodAsked);
     theme.value = 'auto';
     onboardingDone.value = false;
+    openPeriodAnswer.value = null;
     selectedDate.value = '';
     periodEditorRequested = false;
     applyTheme();
@@ -117,6 +153,7 @@ export const useUiStore = defineStore('ui', () => {
     onboardingDone,
     theme,
     appliedTheme,
+    openPeriodAnswer,
     setTab,
     openDiary,
     requestPeriodEditor,
@@ -124,6 +161,7 @@ export const useUiStore = defineStore('ui', () => {
     loadTheme,
     setTheme,
     finishOnboarding,
+    putOffOpenPeriodQuestion,
     resetUi,
   };
 });

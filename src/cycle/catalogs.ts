@@ -38,6 +38,16 @@ export const flowLevels: Readonly<Record<string, CatalogItem>> = {
 
 export const flowOrder: readonly string[] = ['spotting', 'light', 'medium', 'heavy'] satisfies FlowKey[];
 
+/** True for the four level keys of the catalog, and nothing else ('' and "constructor" included). */
+export const isFlowLevel = (key: unknown): key is FlowKey => typeof key === 'string' && flowOrder.includes(key);
+
+/** The heaviest of the levels in `flowOrder`; '' when there are none. Keys outside the catalog do not count. */
+export function heaviestFlow(levels: Iterable<string>): string {
+  let best = -1;
+  for (const level of levels) best = Math.max(best, flowOrder.indexOf(level));
+  return best < 0 ? '' : flowOrder[best];
+}
+
 export const symptomCatalog: readonly (SymptomInfo & { group: 'body' })[] = [
   { key: 'cramps', title: 'Спазмы', symbol: '\u{1F300}', group: 'body' },
   { key: 'headache', title: 'Головная боль', symbol: '\u{1F915}', group: 'body' },

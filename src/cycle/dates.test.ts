@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { addDays, daysBetween, localIsoDate, parseIsoDate, weekdayOf } from './dates';
+import { addDays, daysBetween, localIsoDate, msToNextLocalDay, parseIsoDate, weekdayOf } from './dates';
 
 describe('addDays and daysBetween', () => {
   it.each([
@@ -109,6 +109,8 @@ describe('under a zone with summer time (America/New_York)', () => {
         walk: Array.from({ length: 400 }, (_, i) => d.daysBetween('2026-01-01', d.addDays('2026-01-01', i)) === i).every(Boolean),
         localBeforeSpring: d.localIsoDate(Date.UTC(2026, 2, 8, 6, 59, 59)),
         localAfterAutumn: d.localIsoDate(Date.UTC(2026, 10, 2, 4, 30)),
+        // From a local midnight to the next: 23 hours on the spring change, 25 on the autumn one.
+        dayHours: [Date.UTC(2026, 2, 8, 5), Date.UTC(2026, 10, 1, 4), Date.UTC(2026, 5, 10, 4)].map((ms) => d.msToNextLocalDay(ms) / 3600000),
       })`,
     );
     expect(result).toEqual({
@@ -119,11 +121,21 @@ describe('under a zone with summer time (America/New_York)', () => {
       walk: true,
       localBeforeSpring: '2026-03-08',
       localAfterAutumn: '2026-11-01',
+      dayHours: [23, 25, 24],
     });
   });
 
   it('gives the local date of an instant in the pinned zone', () => {
     // 21:30 UTC is already the next day in Moscow (UTC+3).
     expect(localIsoDate(Date.UTC(2026, 5, 10, 21, 30))).toBe('2026-06-11');
+  });
+
+  it.each([
+    ['a minute before midnight', Date.UTC(2026, 5, 10, 20, 59), 60000],
+    ['midnight itself', Date.UTC(2026, 5, 10, 21, 0), 86400000],
+    ['noon', Date.UTC(2026, 5, 10, 9, 0), 12 * 3600000],
+  ])('counts the time to the next local midnight from %s', (_case, ms, left) => {
+    expect(msToNextLocalDay(ms)).toBe(left);
+    expect(localIsoDate(ms + msToNextLocalDay(ms))).not.toBe(localIsoDate(ms));
   });
 });

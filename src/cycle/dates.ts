@@ -99,6 +99,16 @@ export function localIsoDate(ms: number): IsoDate {
   return toIsoDate(d.getFullYear(), d.getMonth() + 1, d.getDate());
 }
 
+/**
+ * Milliseconds from an instant to the start of the next local day. Local days are not all 24 hours long: a
+ * change to or from summer time makes one 23 or 25.
+ */
+export function msToNextLocalDay(ms: number): number {
+  const d = new Date(ms);
+  // Where a change of time skips midnight itself, this lands on the first moment of the next day there is.
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - ms;
+}
+
 /** The device's local date now. Stores pass the platform clock's value instead where time must be controllable. */
 export function todayIso(): IsoDate {
   return localIsoDate(Date.now());

@@ -130,13 +130,24 @@ export function fakeBiometrics(present = false) {
 
 export function fakeLifecycle() {
   const listeners = new Set<(active: boolean) => void>();
+  const guards = new Set<() => boolean>();
   return {
     async subscribe(listener: (active: boolean) => void) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
+    guardUnload(unfinished: () => boolean) {
+      guards.add(unfinished);
+      return () => void guards.delete(unfinished);
+    },
     emit(active: boolean) {
       for (const l of [...listeners]) l(active);
+    },
+    /** The page is about to be left: whether the browser would ask "leave page?" first. */
+    tryUnload(): boolean {
+      let ask = false;
+      for (const unfinished of [...guards]) ask = unfinished() || ask;
+      return ask;
     },
     listenerCount: () => listeners.size,
   };

@@ -78,6 +78,8 @@ describe('parseBackup rejects', () => {
     ['no periods', without('periods'), m.incomplete],
     ['symptoms as an object', text({ symptoms: {} }), m.incomplete],
     ['no moods', without('moods'), m.incomplete],
+    ['flows as an object', text({ flows: {} }), m.incomplete],
+    ['flows as null', text({ flows: null }), m.incomplete],
     ['notes as null', text({ notes: null }), m.incomplete],
     ['version 2 without events', without('events'), m.incomplete],
     ['no settings', without('settings'), m.incomplete],
@@ -95,6 +97,11 @@ describe('parseBackup rejects', () => {
     ['a period ending before its start', { periods: [period('2026-06-05', '2026-06-04')] }, m.badPeriodRange],
     ['a period ending tomorrow', { periods: [period('2026-06-05', addDays(TODAY, 1))] }, m.badPeriodRange],
     ['a period end as empty text', { periods: [period('2026-06-05', '')] }, m.badPeriodRange],
+    ['a level dated tomorrow', { flows: [{ date: addDays(TODAY, 1), level: 'light' }] }, m.badFlow],
+    ['a level on no real date', { flows: [{ date: '2026-02-30', level: 'light' }] }, m.badFlow],
+    ['a level the catalog does not know', { flows: [{ date: '2026-06-01', level: 'strong' }] }, m.badFlow],
+    ['an empty level', { flows: [{ date: '2026-06-01', level: '' }] }, m.badFlow],
+    ['a level that is not an object', { flows: ['2026-06-01'] }, m.badFlow],
     ['a symptom with a bad date', { symptoms: [{ date: '2026-13-01', key: 'cramps' }] }, m.badMark],
     ['a symptom with an empty key', { symptoms: [{ date: '2026-06-01', key: '' }] }, m.badMark],
     ['a mood with a key 65 long', { moods: [{ date: '2026-06-01', key: 'k'.repeat(65) }] }, m.badMark],
@@ -110,7 +117,10 @@ describe('parseBackup rejects', () => {
     ['an event without a title', { events: [event({ title: undefined })] }, m.untitledEvent],
     ['an event whose title is a number', { events: [event({ title: 5 })] }, m.untitledEvent],
     ['a bad date before a missing title', { events: [event({ date: 'x', title: '' })] }, m.badEventDate],
-    // the checks run list by list: a bad period is reported before a bad note, a bad note before a bad event
+    // the checks run list by list: a bad period is reported before a bad level, a bad level before a bad mark,
+    // a bad note before a bad event
+    ['a bad level and a bad period', { flows: [{ date: 'x', level: 'light' }], periods: [period('x')] }, m.badPeriodStart],
+    ['a bad mark and a bad level', { symptoms: [{ date: 'x', key: 'a' }], flows: [{ date: 'x', level: 'light' }] }, m.badFlow],
     ['a bad note and a bad period', { notes: [{ date: 'x', text: '' }], periods: [period('x')] }, m.badPeriodStart],
     ['a bad event and a bad note', { events: [event({ date: 'x' })], notes: [{ date: 'x', text: '' }] }, m.badNote],
     ['an untitled event before a bad event date', { events: [event({ title: '' }), event({ date: 'x' })] }, m.untitledEvent],
@@ -300,6 +310,43 @@ describe('parseBackup accepts and normalises', () => {
     ]);
   });
 
+  it.each([
+    [
+      'without a flows member (a file from before levels of days), each period’s flow goes to its first day',
+      undefined,
+      [period('2026-05-01', '2026-05-04', { flow: 'heavy' }), period('2026-05-20', null, { flow: 'light' }), period('2026-04-01')],
+      [
+        { date: '2026-05-01', level: 'heavy' },
+        { date: '2026-05-20', level: 'light' },
+      ],
+    ],
+    [
+      'the first level of a date wins, and one on a day of no period is dropped',
+      [
+        { date: '2026-05-02', level: 'spotting' },
+        { date: '2026-05-02', level: 'heavy' },
+        { date: '2026-05-10', level: 'heavy' },
+      ],
+      [period('2026-05-01', '2026-05-04', { flow: 'heavy' })],
+      [{ date: '2026-05-02', level: 'spotting' }],
+    ],
+    [
+      'levels follow periods that the merge joined, and an open period closed by it keeps only its first day',
+      [
+        { date: '2026-05-06', level: 'light' },
+        { date: '2026-04-02', level: 'light' },
+        { date: '2026-04-01', level: 'medium' },
+      ],
+      [period('2026-05-01', '2026-05-04'), period('2026-05-05', '2026-05-07'), period('2026-04-01', null), period('2026-05-30')],
+      [
+        { date: '2026-05-06', level: 'light' },
+        { date: '2026-04-01', level: 'medium' },
+      ],
+    ],
+  ])('%s', (_name, flows, periods, expected) => {
+    expect(parse(flows === undefined ? { periods } : { periods, flows }).flows).toEqual(expected);
+  });
+
   it('reads settings given as an array by position', () => {
     expect(parse({ settings: ['a', 1, 'c'] }).settings).toEqual({ '0': 'a', '2': 'c' });
   });
@@ -318,6 +365,7 @@ describe('parseBackup on arbitrary input', () => {
   };
 
   const day = fc.integer({ min: -40, max: 3 }).map((n) => addDays(TODAY, n));
+  const pastDay = fc.integer({ min: -40, max: 0 }).map((n) => addDays(TODAY, n));
   // mostly good values, now and then a wrong one, so that both outcomes are common
   const maybe = <T>(a: fc.Arbitrary<T>) =>
     fc.oneof({ arbitrary: a, weight: 60 }, fc.constant(null), fc.string({ maxLength: 4 }), fc.integer());
@@ -328,6 +376,8 @@ describe('parseBackup on arbitrary input', () => {
       fc.record({ startedOn: maybe(day), endedOn: fc.option(maybe(day)), flow: maybe(fc.constantFrom('light', 'heavy')), note: maybe(fc.string()) }),
       { maxLength: 6 },
     ),
+    // Good levels only (bad ones have their own cases above): what matters here is where they may land.
+    flows: fc.array(fc.record({ date: pastDay, level: fc.constantFrom('spotting', 'heavy') }), { maxLength: 6 }),
     symptoms: fc.array(fc.record({ date: day, key: fc.constantFrom('a', 'b', 'c') }), { maxLength: 8 }),
     moods: fc.array(fc.record({ date: maybe(day), key: maybe(fc.constantFrom('a', 'b')) }), { maxLength: 3 }),
     notes: fc.array(fc.record({ date: day, text: fc.string({ maxLength: 5 }) }), { maxLength: 8 }),
@@ -368,6 +418,9 @@ describe('parseBackup on arbitrary input', () => {
             expect(next.startedOn > addDays(p.endedOn as string, 1)).toBe(true);
           }
         });
+        const flows = bundle.flows ?? [];
+        expect(flows.every((f) => past(f.date) && bundle.periods.some((p) => p.startedOn <= f.date && (p.endedOn ?? TODAY) >= f.date))).toBe(true);
+        expect(new Set(flows.map((f) => f.date)).size).toBe(flows.length);
         for (const marks of [bundle.symptoms, bundle.moods]) {
           expect(marks.every((x) => past(x.date))).toBe(true);
           expect(new Set(marks.map((x) => `${x.date} ${x.key}`)).size).toBe(marks.length);
@@ -377,7 +430,8 @@ describe('parseBackup on arbitrary input', () => {
         expect(bundle.events.every((e) => e.title !== '' && e.title === e.title.trim())).toBe(true);
         expect(Object.values(bundle.settings).every((v) => typeof v === 'string')).toBe(true);
       }),
-      { numRuns: 300 },
+      // About one shaped value in twenty passes every check; enough runs keep the accepted ones plenty.
+      { numRuns: 600 },
     );
     expect(accepted).toBeGreaterThan(10);
   });
@@ -395,7 +449,10 @@ describe('backup file on a real database', () => {
   });
 
   async function seed(): Promise<void> {
-    await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-05', flow: 'medium', note: 'Спазмы «сильные»' });
+    await insertPeriod(
+      { startedOn: '2026-05-01', endedOn: '2026-05-05', note: 'Спазмы «сильные»' },
+      { '2026-05-01': 'medium', '2026-05-04': 'spotting' },
+    );
     await insertPeriod({ startedOn: '2026-06-01', endedOn: null });
     await toggleSymptomMark('2026-05-02', 'cramps');
     await toggleMoodMark('2026-05-03', 'calm');
@@ -405,7 +462,7 @@ describe('backup file on a real database', () => {
     await putSetting('goal_mode', 'ttc');
   }
 
-  it('writes an empty database as five empty arrays and an empty settings map', async () => {
+  it('writes an empty database as six empty arrays and an empty settings map', async () => {
     expect(await buildBackupText()).toBe(
       [
         '{',
@@ -413,6 +470,7 @@ describe('backup file on a real database', () => {
         '  "version": 2,',
         '  "exportedAt": "2026-06-10T09:00:00.000Z",',
         '  "periods": [],',
+        '  "flows": [],',
         '  "symptoms": [],',
         '  "moods": [],',
         '  "notes": [],',
@@ -441,6 +499,16 @@ describe('backup file on a real database', () => {
       "endedOn": "2026-05-05",
       "flow": "medium",
       "note": "Спазмы «сильные»"
+    }
+  ],
+  "flows": [
+    {
+      "date": "2026-05-04",
+      "level": "spotting"
+    },
+    {
+      "date": "2026-05-01",
+      "level": "medium"
     }
   ],
   "symptoms": [
@@ -529,7 +597,7 @@ describe('backup file on a real database', () => {
     await seed();
     expect(await applyImport(parseBackup(text(), TODAY))).toEqual({ periods: 0, entries: 0 });
     const { rows } = await dumpDb(requireDb());
-    for (const table of ['periods', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings']) expect(rows[table]).toEqual([]);
+    for (const table of ['periods', 'flow_log', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings']) expect(rows[table]).toEqual([]);
   });
 
   it('counts empty notes but does not store them', async () => {

@@ -1,12 +1,14 @@
 // The backup file: every record and setting as one JSON text, and the strict way back in.
-import { eventKinds, flowOrder } from '../cycle/catalogs';
+import { eventKinds, flowOrder, isFlowLevel } from '../cycle/catalogs';
 import { addDays, type IsoDate } from '../cycle/dates';
 import { isValidIsoDate } from '../cycle/periods';
 import { UserError } from '../cycle/userError';
 import { usePlatform } from '../platform';
 import {
   allSettings,
+  levelsForImport,
   listDiaryEvents,
+  listFlows,
   listMoods,
   listNotes,
   listPeriods,
@@ -42,6 +44,7 @@ export const backupMessages = {
   incomplete: 'копия неполная или повреждена',
   badPeriodStart: 'в копии есть неверная дата менструации',
   badPeriodRange: 'в копии есть неверный диапазон менструации',
+  badFlow: 'в копии есть неверная отметка интенсивности',
   badMark: 'в копии есть неверная запись дневника',
   badNote: 'в копии есть неверная заметка',
   badEventDate: 'в копии есть неверная дата события',
@@ -58,8 +61,9 @@ export const importMediaTypes: readonly string[] = ['text/csv', 'text/comma-sepa
 
 /** Reads every list and the settings, and writes the backup file text. */
 export async function buildBackupText(): Promise<string> {
-  const [periods, symptoms, moods, notes, events, settings] = await Promise.all([
+  const [periods, flows, symptoms, moods, notes, events, settings] = await Promise.all([
     listPeriods(),
+    listFlows(),
     listSymptoms(),
     listMoods(),
     listNotes(),
@@ -71,6 +75,8 @@ export async function buildBackupText(): Promise<string> {
     version: BACKUP_VERSION,
     exportedAt: nowUtc(),
     periods: periods.map((p) => ({ startedOn: p.startedOn, endedOn: p.endedOn, flow: p.flow, note: p.note })),
+    // A reader that predates levels of days skips this member and still has each period's (heaviest) flow.
+    flows: flows.map((f) => ({ date: f.date, level: f.level })),
     symptoms: symptoms.map((m) => ({ date: m.date, key: m.key })),
     moods: moods.map((m) => ({ date: m.date, key: m.key })),
     notes: notes.map((n) => ({ date: n.date, text: n.text })),
@@ -199,9 +205,10 @@ export function parseBackup(text: string, today: IsoDate): ImportBundle {
   if (!isRecord(root) || root.app !== BACKUP_APP) return fail(backupMessages.notBackup);
   const version = root.version;
   if (version !== 1 && version !== 2) return fail(backupMessages.badVersion);
-  const { periods, symptoms, moods, notes, events, settings } = root;
+  const { periods, flows = [], symptoms, moods, notes, events, settings } = root;
   if (
     !Array.isArray(periods) ||
+    !Array.isArray(flows) ||
     !Array.isArray(symptoms) ||
     !Array.isArray(moods) ||
     !Array.isArray(notes) ||
@@ -232,6 +239,15 @@ export function parseBackup(text: string, today: IsoDate): ImportBundle {
       note: typeof note === 'string' ? cut(note, MAX_NOTE) : '',
     };
   });
+
+  // One level a day, the first given; whether the day lies in a period is settled once the periods are merged.
+  const levels = new Map<IsoDate, string>();
+  for (const el of flows as Json[]) {
+    const date = member(el, 'date');
+    const level = member(el, 'level');
+    if (!isPastDate(date) || !isFlowLevel(level)) return fail(backupMessages.badFlow);
+    if (!levels.has(date)) levels.set(date, level);
+  }
 
   const readMarks = (list: Json[]): ImportMark[] => {
     const seen = new Set<string>();
@@ -293,8 +309,12 @@ export function parseBackup(text: string, today: IsoDate): ImportBundle {
       typeof entry[1] === 'string' && entry[0].length <= MAX_KEY && entry[1].length <= MAX_SETTING_VALUE,
   );
 
+  const merged = mergePeriods(read);
   return {
-    periods: mergePeriods(read),
+    periods: merged,
+    // Levels only on days of the merged periods; a period none of whose days has one (a file written before
+    // levels of days) gives its flow to its first day, as the database's own upgrade does.
+    flows: levelsForImport(merged, [...levels].map(([date, level]) => ({ date, level }))).levels,
     symptoms: symptomMarks,
     moods: moodMarks,
     notes: [...noteTexts].map(([date, noteText]) => ({ date, text: noteText })),

@@ -5,13 +5,21 @@ import { closeDb, initDb, insertPeriod, writeNote } from '../storage';
 import { installTestPlatform } from '../storage/testing';
 import type { TestPlatform } from '../platform/memory';
 import { buildReportDocument, escapeHtml, exportReportPdf, topMarks } from './report';
-import { diaryEvent, mark, note, period } from './testRecords';
+import { diaryEvent, level, mark, note, period } from './testRecords';
 
 const TODAY = '2026-06-10';
 
 type Lists = Parameters<typeof buildReportDocument>;
-const report = (lists: Partial<{ periods: Lists[0]; symptoms: Lists[1]; moods: Lists[2]; notes: Lists[3]; events: Lists[4] }>) => {
-  const html = buildReportDocument(lists.periods ?? [], lists.symptoms ?? [], lists.moods ?? [], lists.notes ?? [], lists.events ?? [], TODAY);
+const report = (lists: Partial<{ periods: Lists[0]; symptoms: Lists[1]; moods: Lists[2]; notes: Lists[3]; events: Lists[4]; flows: Lists[5] }>) => {
+  const html = buildReportDocument(
+    lists.periods ?? [],
+    lists.symptoms ?? [],
+    lists.moods ?? [],
+    lists.notes ?? [],
+    lists.events ?? [],
+    lists.flows ?? [],
+    TODAY,
+  );
   const root = document.createElement('div');
   root.innerHTML = html;
   const texts = (selector: string) => [...root.querySelectorAll(selector)].map((el) => (el.textContent ?? '').trim());
@@ -67,16 +75,21 @@ describe('buildReportDocument', () => {
     ]);
   });
 
-  it('fills the figures and the period history, newest first, an open period as "идёт"', () => {
+  it('fills the figures and the period history, newest first, with the level of each day that has one', () => {
     const { texts } = report({
       periods: [
         period({ startedOn: '2026-03-01', endedOn: '2026-03-05', flow: 'light' }),
         period({ startedOn: '2026-03-29', endedOn: '2026-04-02' }),
         period({ startedOn: '2026-04-27', endedOn: '2026-04-30', flow: 'heavy' }),
       ],
+      flows: [level('2026-04-30', 'spotting'), level('2026-04-27', 'heavy'), level('2026-04-28', 'heavy'), level('2026-03-01', 'light'), level('2026-03-10', 'heavy')],
     });
     expect(texts('.tile b')).toEqual(['28.5', '4.7', '1']);
-    expect(texts('tbody tr')).toEqual(['27.04.202630.04.20264Обильные', '29.03.202602.04.20265—', '01.03.202605.03.20265Слабые']);
+    expect(texts('tbody tr')).toEqual([
+      '27.04.202630.04.20264день 1: Обильные, день 2: Обильные, день 4: Мажущие',
+      '29.03.202602.04.20265—',
+      '01.03.202605.03.20265день 1: Слабые',
+    ]);
   });
 
   it('counts an open period to today', () => {
@@ -142,11 +155,11 @@ describe('exportReportPdf', () => {
   afterEach(() => closeDb());
 
   it('renders the stored records and shares the PDF as vypiska-{YYYYMMDD}.pdf', async () => {
-    await insertPeriod({ startedOn: '2026-06-01', endedOn: '2026-06-04', flow: 'medium' });
+    await insertPeriod({ startedOn: '2026-06-01', endedOn: '2026-06-04' }, { '2026-06-01': 'medium', '2026-06-03': 'light' });
     await writeNote('2026-06-02', '<b>x</b>');
     await exportReportPdf();
     expect(platform.report.rendered).toHaveLength(1);
-    expect(platform.report.rendered[0]).toContain('<td>01.06.2026</td><td>04.06.2026</td><td>4</td><td>Умеренные</td>');
+    expect(platform.report.rendered[0]).toContain('<td>01.06.2026</td><td>04.06.2026</td><td>4</td><td>день 1: Умеренные, день 3: Слабые</td>');
     expect(platform.report.rendered[0]).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(platform.files.shared).toEqual([
       {

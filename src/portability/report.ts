@@ -5,9 +5,37 @@ import { formatDate, formatNumber } from '../cycle/format';
 import { effectiveEnd } from '../cycle/periods';
 import { summarizeCycles } from '../cycle/summary';
 import { usePlatform } from '../platform';
-import type { DayNote, DiaryEvent, MoodEntry, Period, SymptomEntry } from '../storage';
+import type { DayNote, DiaryEvent, FlowEntry, MoodEntry, Period, SymptomEntry } from '../storage';
 import { fileDateStamp } from './backupFile';
 import { eventKindTitle, flowTitle, listRecordsForDoctor } from './statement';
+
+/** One row of the period history, as text: newest first, each day with a level named by its number in the period. */
+export interface PeriodHistoryRow {
+  start: string;
+  end: string;
+  days: number;
+  /** "день 1: Обильные, день 4: Мажущие", or "—" when no day has a level. */
+  levels: string;
+}
+
+export function periodHistoryRows(periods: readonly Period[], flows: readonly FlowEntry[], today: IsoDate): PeriodHistoryRow[] {
+  const levels = flows.filter((f) => !f.deleted).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  return periods
+    .filter((p) => !p.deleted)
+    .sort((a, b) => (a.startedOn < b.startedOn ? 1 : a.startedOn > b.startedOn ? -1 : 0))
+    .map((p) => {
+      const last = effectiveEnd(p, today);
+      const own = levels
+        .filter((f) => f.date >= p.startedOn && f.date <= last)
+        .map((f) => `день ${daysBetween(p.startedOn, f.date) + 1}: ${flowTitle(f.level)}`);
+      return {
+        start: formatDate(p.startedOn),
+        end: p.endedOn ? formatDate(p.endedOn) : 'идёт',
+        days: daysBetween(p.startedOn, last) + 1,
+        levels: own.length > 0 ? own.join(', ') : '—',
+      };
+    });
+}
 
 const MAX_EVENTS = 40;
 const MAX_NOTES = 30;
@@ -62,20 +90,16 @@ export function buildReportDocument(
   moods: readonly MoodEntry[],
   notes: readonly DayNote[],
   events: readonly DiaryEvent[],
+  flows: readonly FlowEntry[],
   today: IsoDate,
 ): string {
   const live = <T extends { deleted?: boolean }>(list: readonly T[]): T[] => list.filter((x) => !x.deleted);
   const summary = summarizeCycles(live(periods), today);
   const figure = (x: number): string => (x === 0 ? '—' : formatNumber(x));
 
-  const periodRows = live(periods)
-    .sort((a, b) => (a.startedOn < b.startedOn ? 1 : a.startedOn > b.startedOn ? -1 : 0))
-    .map((p) => {
-      const days = daysBetween(p.startedOn, effectiveEnd(p, today)) + 1;
-      const end = p.endedOn ? formatDate(p.endedOn) : 'идёт';
-      const flow = p.flow ? flowTitle(p.flow) : '—';
-      return `<tr><td>${escapeHtml(formatDate(p.startedOn))}</td><td>${escapeHtml(end)}</td><td>${days}</td><td>${escapeHtml(flow)}</td></tr>`;
-    });
+  const periodRows = periodHistoryRows(periods, flows, today).map(
+    (r) => `<tr><td>${escapeHtml(r.start)}</td><td>${escapeHtml(r.end)}</td><td>${r.days}</td><td>${escapeHtml(r.levels)}</td></tr>`,
+  );
 
   // newest date first; within a date by time, an event without a time first
   const eventItems = live(events)
@@ -131,8 +155,8 @@ export async function shareReportFile(bytes: Uint8Array, name: string): Promise<
 }
 
 export async function exportReportPdf(): Promise<void> {
-  const [periods, symptoms, moods, notes, events] = await listRecordsForDoctor();
-  const document = buildReportDocument(periods, symptoms, moods, notes, events, usePlatform().clock.today());
+  const [periods, symptoms, moods, notes, events, flows] = await listRecordsForDoctor();
+  const document = buildReportDocument(periods, symptoms, moods, notes, events, flows, usePlatform().clock.today());
   const bytes = await renderReportPdf(document);
   await shareReportFile(bytes, `vypiska-${fileDateStamp()}.pdf`);
 }

@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/testing/service';
 import { closeDb, initDb, insertDiaryEvent, insertPeriod, listNotes, putSetting, toggleMoodMark, toggleSymptomMark, writeNote } from '../storage';
+import { installPlatform } from '../platform';
 import { installTestPlatform } from '../storage/testing';
 import { buildBackupText } from './backupFile';
 import { backupToken, encryptBackup, formatRecoveryCode } from './recoveryCode';
@@ -13,6 +14,8 @@ import {
   getBackupCode,
   getLastBackupTime,
   isBackupEnabled,
+  isBackupInConflict,
+  replaceServerBackup,
   restoreFromCode,
   uploadBackup,
 } from './serverBackup';
@@ -71,16 +74,16 @@ interface Seen {
   body: string;
 }
 
-/** A real HTTP server on 127.0.0.1 that answers every request with the status and body the test sets. */
-async function answering(status: number, body: unknown = {}) {
+/** A real HTTP server on 127.0.0.1 that answers every request with the status, body and headers the test sets. */
+async function answering(status: number, body: unknown = {}, headers: Record<string, string> = {}) {
   const seen: Seen[] = [];
-  const reply = { status, body };
+  const reply = { status, body, headers };
   const server: Server = createServer((req, res) => {
     let text = '';
     req.on('data', (c) => (text += String(c)));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: text });
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
       res.end(JSON.stringify(reply.body));
     });
   });
@@ -127,7 +130,8 @@ describe('switching the backup on and restoring it on another phone', () => {
     const counts = await restoreFromCode(` ${formatRecoveryCode(code).toLowerCase()} `);
     expect(counts).toEqual({ periods: 2, entries: 4 });
     expect(await records()).toEqual(before);
-    expect(await keys(second)).toEqual({ enabled: '1', code, codeInClear: null, last: null });
+    // The last copy is the one restored, made when the first phone uploaded it.
+    expect(await keys(second)).toEqual({ enabled: '1', code, codeInClear: null, last: '2026-06-10T09:00:00.000Z' });
   });
 
   it('reuses the stored code after switching off and on, refreshing the same copy', async () => {
@@ -341,5 +345,131 @@ describe('deleteServerBackup', () => {
     await expect(deleteServerBackup()).rejects.toThrow('Не удалось удалить копию (404)');
     expect(stub.seen.map((s) => [s.method, s.headers.authorization, s.body])).toEqual([['DELETE', `Bearer ${await backupToken(code)}`, '']]);
     expect(await keys()).toEqual({ enabled: '1', code, codeInClear: null, last: '2026-06-10T09:00:00.000Z' });
+  });
+});
+
+describe('two devices on one recovery code', () => {
+  /** Makes an existing phone the one the app's code runs on again, with its own database and stores. */
+  async function backTo(p: Phone): Promise<void> {
+    await closeDb();
+    installPlatform(p);
+    await initDb();
+    phone = p;
+  }
+
+  const notesOnService = async (code: string): Promise<string[]> => {
+    await freshPhone();
+    await restoreFromCode(code);
+    return (await listNotes()).map((n) => n.text);
+  };
+
+  /** The first phone uploads, the second restores an hour later and uploads a change: the first is now behind. */
+  async function behind(): Promise<{ first: Phone; second: Phone; code: string }> {
+    const first = phone;
+    await writeNote('2026-06-01', 'с первого');
+    const code = await enableServerBackup();
+    const second = await freshPhone();
+    second.clock.advance(3_600_000);
+    await restoreFromCode(code);
+    await writeNote('2026-06-02', 'со второго');
+    await uploadBackup();
+    await backTo(first);
+    await writeNote('2026-06-03', 'снова с первого');
+    return { first, second, code };
+  }
+
+  it('restoring shows the time the restored copy was made, not the time of the restore', async () => {
+    const code = await enableServerBackup();
+    const second = await freshPhone();
+    second.clock.advance(3_600_000);
+    await restoreFromCode(code);
+    expect(await getLastBackupTime()).toBe('2026-06-10T09:00:00.000Z');
+  });
+
+  it('never replaces a copy the other device changed: the upload is refused, remembered, and nothing is sent in the background', async () => {
+    const { code } = await behind();
+    const before = await (await copyOnService(code)).text();
+    await expect(uploadBackup()).rejects.toThrow('Копия на сервере изменена с другого устройства');
+    expect([await isBackupInConflict(), await isBackupEnabled(), await getLastBackupTime()]).toEqual([true, true, '2026-06-10T09:00:00.000Z']);
+    // Switching on again meets the same refusal and stays on, waiting for the choice.
+    await expect(enableServerBackup()).rejects.toThrow('Копия на сервере изменена с другого устройства');
+    expect(await isBackupEnabled()).toBe(true);
+    expect(await (await copyOnService(code)).text()).toBe(before);
+    // Meanwhile the background refresh sends nothing at all.
+    const stub = await answering(204);
+    phone.config.serviceUrl = stub.url;
+    await backgroundBackup();
+    expect(stub.seen).toEqual([]);
+    phone.config.serviceUrl = service.url;
+    expect(await notesOnService(code)).toEqual(['со второго', 'с первого']);
+  });
+
+  it('after a conflict, restoring takes the other device\'s copy and its version, and uploads go on from there', async () => {
+    const { first, code } = await behind();
+    await expect(uploadBackup()).rejects.toThrow('Копия на сервере изменена с другого устройства');
+    first.clock.advance(120_000);
+    await restoreFromCode(code);
+    expect((await listNotes()).map((n) => n.text)).toEqual(['со второго', 'с первого']);
+    expect([await isBackupInConflict(), await getLastBackupTime()]).toEqual([false, '2026-06-10T10:00:00.000Z']);
+    await writeNote('2026-06-04', 'после выбора');
+    await uploadBackup();
+    expect(await notesOnService(code)).toEqual(['после выбора', 'со второго', 'с первого']);
+  });
+
+  it('after a conflict, replacing puts this device\'s records on the service, and the other device is then the one behind', async () => {
+    const { second, code } = await behind();
+    await expect(uploadBackup()).rejects.toThrow('Копия на сервере изменена с другого устройства');
+    await replaceServerBackup();
+    expect(await isBackupInConflict()).toBe(false);
+    await uploadBackup();
+    await backTo(second);
+    await expect(uploadBackup()).rejects.toThrow('Копия на сервере изменена с другого устройства');
+    expect(await notesOnService(code)).toEqual(['снова с первого', 'с первого']);
+  });
+
+  it('a new code starts without the version and the conflict of the copy deleted before', async () => {
+    await behind();
+    await expect(uploadBackup()).rejects.toThrow('Копия на сервере изменена с другого устройства');
+    await phone.secureStore.remove('sv_backup_code');
+    await enableServerBackup();
+    expect(await isBackupInConflict()).toBe(false);
+    await uploadBackup();
+  });
+});
+
+describe('the version sent and kept', () => {
+  it.each<[string, string | undefined, string | null]>([
+    ['a strong tag as it is', '"v7"', '"v7"'],
+    ['a tag a proxy weakened as the strong one', 'W/"v7"', '"v7"'],
+    ['no tag as none', undefined, null],
+    ['a malformed tag as none', 'v7', null],
+  ])('keeps %s, and sends it with the next upload', async (_case, etag, kept) => {
+    await phone.preferences.set('sv_backup_version', '"older"');
+    const stub = await answering(204, {}, etag === undefined ? {} : { ETag: etag });
+    phone.config.serviceUrl = stub.url;
+    await enableServerBackup();
+    await uploadBackup();
+    expect(await phone.preferences.get('sv_backup_version')).toBe(kept);
+    // A new code: its first upload has no condition.
+    expect(stub.seen.map((s) => s.headers['if-match'])).toEqual([undefined, kept ?? undefined]);
+  });
+
+  it('an upgraded phone without a version uploads as before and builds on the version it gets', async () => {
+    await phone.secureStore.set('sv_backup_code', 'K7QMZ2RW9XTB4HNP');
+    await phone.preferences.set('sv_backup_enabled', '1');
+    await uploadBackup();
+    const version = await phone.preferences.get('sv_backup_version');
+    expect(version).toMatch(/^"[^"]+"$/);
+    const stub = await answering(204, {}, { ETag: '"next"' });
+    phone.config.serviceUrl = stub.url;
+    await backgroundBackup();
+    expect(stub.seen.map((s) => s.headers['if-match'])).toEqual([version]);
+  });
+
+  it('is forgotten with the copy', async () => {
+    await enableServerBackup();
+    await phone.preferences.set('sv_backup_conflict', '1');
+    await deleteServerBackup();
+    expect([await phone.preferences.get('sv_backup_version'), await isBackupInConflict()]).toEqual([null, false]);
   });
 });

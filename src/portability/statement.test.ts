@@ -5,14 +5,14 @@ import { closeDb, initDb, insertDiaryEvent, insertPeriod, toggleSymptomMark, wri
 import { installTestPlatform } from '../storage/testing';
 import type { TestPlatform } from '../platform/memory';
 import { buildStatementCsv, csvCell, exportStatementCsv } from './statement';
-import { diaryEvent, mark, note, period } from './testRecords';
+import { diaryEvent, level, mark, note, period } from './testRecords';
 
 const TODAY = '2026-06-10';
 const HEADER = '\uFEFFДата,Менструация,Интенсивность,Симптомы,Настроение,События,Заметка';
 
 type Lists = Parameters<typeof buildStatementCsv>;
-const csv = (lists: Partial<{ periods: Lists[0]; symptoms: Lists[1]; moods: Lists[2]; notes: Lists[3]; events: Lists[4] }>) =>
-  buildStatementCsv(lists.periods ?? [], lists.symptoms ?? [], lists.moods ?? [], lists.notes ?? [], lists.events ?? [], TODAY);
+const csv = (lists: Partial<{ periods: Lists[0]; symptoms: Lists[1]; moods: Lists[2]; notes: Lists[3]; events: Lists[4]; flows: Lists[5] }>) =>
+  buildStatementCsv(lists.periods ?? [], lists.symptoms ?? [], lists.moods ?? [], lists.notes ?? [], lists.events ?? [], lists.flows ?? [], TODAY);
 /** The cells as a real CSV reader sees them, the header row left out. */
 const cells = (text: string): string[][] => (parse(text, { bom: true, relax_column_count: false }) as string[][]).slice(1);
 
@@ -44,6 +44,7 @@ describe('buildStatementCsv', () => {
   it('writes one row per recorded day, ascending, in the exact format', () => {
     const text = csv({
       periods: [period({ startedOn: '2026-05-02', endedOn: '2026-05-03', flow: 'heavy' }), period({ startedOn: '2026-04-01', endedOn: '2026-04-01' })],
+      flows: [level('2026-05-02', 'heavy'), level('2026-05-03', 'spotting')],
       symptoms: [mark('2026-05-03', 'cramps'), mark('2026-05-03', 'unknown_key'), mark('2026-05-01', 'acne')],
       moods: [mark('2026-05-03', 'calm')],
       notes: [note('2026-05-04', 'устала, "очень"'), note('2026-05-05', '')],
@@ -58,7 +59,7 @@ describe('buildStatementCsv', () => {
         '01.04.2026,да,,,,,',
         '01.05.2026,,,Высыпания,,,',
         '02.05.2026,да,Обильные,,,,',
-        '03.05.2026,да,Обильные,"Спазмы, unknown_key",Спокойствие,"Анализ (Другое); 09:15 Приём (Врач): каб. 5",',
+        '03.05.2026,да,Мажущие,"Спазмы, unknown_key",Спокойствие,"Анализ (Другое); 09:15 Приём (Врач): каб. 5",',
         '04.05.2026,,,,,,"устала, ""очень"""',
       ].join('\n'),
     );
@@ -78,7 +79,7 @@ describe('buildStatementCsv', () => {
 
   it('gives a long open period its first 400 days only', () => {
     const start = addDays(TODAY, -499);
-    const rows = cells(csv({ periods: [period({ startedOn: start, endedOn: null, flow: 'light' })] }));
+    const rows = cells(csv({ periods: [period({ startedOn: start, endedOn: null, flow: 'light' })], flows: [level(start, 'light')] }));
     expect(rows).toHaveLength(400);
     expect(rows[0].slice(0, 3)).toEqual([start.split('-').reverse().join('.'), 'да', 'Слабые']);
     expect(rows[399][0]).toBe(addDays(start, 399).split('-').reverse().join('.'));
@@ -101,17 +102,18 @@ describe('buildStatementCsv', () => {
     expect(text).toBe(HEADER);
   });
 
-  it('lets a later period overwrite the flow of an earlier one on a shared day; one without flow writes none', () => {
-    const rows = cells(
-      csv({
-        periods: [
-          period({ startedOn: '2026-05-01', endedOn: '2026-05-02', flow: 'spotting' }),
-          period({ startedOn: '2026-05-02', endedOn: '2026-05-03', flow: 'medium' }),
-          period({ startedOn: '2026-05-03', endedOn: '2026-05-04' }),
-        ],
-      }),
-    );
-    expect(rows.map((r) => r[2])).toEqual(['Мажущие', 'Умеренные', 'Умеренные', '']);
+  it.each([
+    [
+      'each day shows its own level, not the period’s',
+      [level('2026-05-01', 'heavy'), level('2026-05-04', 'spotting')],
+      ['Обильные', '', '', 'Мажущие'],
+    ],
+    ['a period with a flow but no levels of days shows none', [], ['', '', '', '']],
+    ['a level on a day of no period (never stored) gives that day no row', [level('2026-05-09', 'heavy')], ['', '', '', '']],
+    ['a level marked deleted is left out', [level('2026-05-02', 'light', { deleted: true })], ['', '', '', '']],
+  ])('%s', (_name, flows, expected) => {
+    const rows = cells(csv({ periods: [period({ startedOn: '2026-05-01', endedOn: '2026-05-04', flow: 'heavy' })], flows }));
+    expect(rows.map((r) => r[2])).toEqual(expected);
   });
 });
 
@@ -124,7 +126,7 @@ describe('exportStatementCsv', () => {
   afterEach(() => closeDb());
 
   it('shares the statement of the stored records as vypiska-{YYYYMMDD}.csv', async () => {
-    await insertPeriod({ startedOn: '2026-06-08', endedOn: '2026-06-09', flow: 'medium' });
+    await insertPeriod({ startedOn: '2026-06-08', endedOn: '2026-06-09' }, { '2026-06-08': 'heavy', '2026-06-09': 'medium' });
     await toggleSymptomMark('2026-06-09', 'headache');
     await writeNote('2026-06-01', 'заметка');
     await insertDiaryEvent({ date: '2026-06-20', title: 'УЗИ', time: '10:00', kind: 'appointment' });
@@ -137,7 +139,7 @@ describe('exportStatementCsv', () => {
       [
         HEADER,
         '01.06.2026,,,,,,заметка',
-        '08.06.2026,да,Умеренные,,,,',
+        '08.06.2026,да,Обильные,,,,',
         '09.06.2026,да,Умеренные,Головная боль,,,',
         '20.06.2026,,,,,10:00 УЗИ (Врач),',
       ].join('\n'),

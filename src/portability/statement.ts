@@ -4,8 +4,8 @@ import { addDays, type IsoDate } from '../cycle/dates';
 import { formatDate } from '../cycle/format';
 import { effectiveEnd } from '../cycle/periods';
 import { usePlatform } from '../platform';
-import { listDiaryEvents, listMoods, listNotes, listPeriods, listSymptoms } from '../storage';
-import type { DayNote, DiaryEvent, MoodEntry, Period, SymptomEntry } from '../storage';
+import { listDiaryEvents, listFlows, listMoods, listNotes, listPeriods, listSymptoms } from '../storage';
+import type { DayNote, DiaryEvent, FlowEntry, MoodEntry, Period, SymptomEntry } from '../storage';
 import { fileDateStamp, shareTextFile } from './backupFile';
 
 export const STATEMENT_HEADER = ['Дата', 'Менструация', 'Интенсивность', 'Симптомы', 'Настроение', 'События', 'Заметка'];
@@ -29,6 +29,10 @@ export function csvCell(text: string): string {
   return /[",\n;]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
 }
 
+/** The title of each day's own level. */
+export const levelTitlesByDate = (flows: readonly FlowEntry[]): Map<IsoDate, string> =>
+  new Map(flows.filter((f) => !f.deleted).map((f) => [f.date, flowTitle(f.level)]));
+
 const groupByDate = <T extends { date: IsoDate; deleted?: boolean }>(list: readonly T[]): Map<IsoDate, T[]> => {
   const byDate = new Map<IsoDate, T[]>();
   for (const item of list) {
@@ -43,18 +47,19 @@ const groupByDate = <T extends { date: IsoDate; deleted?: boolean }>(list: reado
 const eventText = (e: DiaryEvent): string =>
   `${e.time ? `${e.time} ` : ''}${e.title} (${eventKindTitle(e.kind)})${e.details ? `: ${e.details}` : ''}`;
 
-/** The statement text: a byte-order mark, the header and one row per date, ascending. */
+/** The statement text: a byte-order mark, the header and one row per date, ascending; each day with its own level. */
 export function buildStatementCsv(
   periods: readonly Period[],
   symptoms: readonly SymptomEntry[],
   moods: readonly MoodEntry[],
   notes: readonly DayNote[],
   events: readonly DiaryEvent[],
+  flows: readonly FlowEntry[],
   today: IsoDate,
 ): string {
   const dates = new Set<IsoDate>();
   const periodDays = new Set<IsoDate>();
-  const flowByDate = new Map<IsoDate, string>();
+  const levels = levelTitlesByDate(flows);
   for (const p of periods) {
     if (p.deleted) continue;
     const end = effectiveEnd(p, today);
@@ -62,7 +67,6 @@ export function buildStatementCsv(
     for (let i = 0; i < MAX_PERIOD_ROWS && day <= end; i++, day = addDays(day, 1)) {
       dates.add(day);
       periodDays.add(day);
-      if (p.flow) flowByDate.set(day, flowTitle(p.flow));
     }
   }
   const symptomsOf = groupByDate(symptoms);
@@ -75,7 +79,7 @@ export function buildStatementCsv(
   const rows = [...dates].sort().map((date) => [
     formatDate(date),
     periodDays.has(date) ? 'да' : '',
-    flowByDate.get(date) ?? '',
+    (periodDays.has(date) && levels.get(date)) || '',
     (symptomsOf.get(date) ?? []).map((s) => symptomInfo(s.key).title).join(', '),
     (moodsOf.get(date) ?? []).map((s) => moodInfo(s.key).title).join(', '),
     (eventsOf.get(date) ?? []).map(eventText).join('; '),
@@ -86,10 +90,10 @@ export function buildStatementCsv(
 
 /** Every list the statement and the report for a doctor are made of, in the order their builders take them. */
 export const listRecordsForDoctor = () =>
-  Promise.all([listPeriods(), listSymptoms(), listMoods(), listNotes(), listDiaryEvents()]);
+  Promise.all([listPeriods(), listSymptoms(), listMoods(), listNotes(), listDiaryEvents(), listFlows()]);
 
 export async function exportStatementCsv(): Promise<void> {
-  const [periods, symptoms, moods, notes, events] = await listRecordsForDoctor();
-  const csv = buildStatementCsv(periods, symptoms, moods, notes, events, usePlatform().clock.today());
+  const [periods, symptoms, moods, notes, events, flows] = await listRecordsForDoctor();
+  const csv = buildStatementCsv(periods, symptoms, moods, notes, events, flows, usePlatform().clock.today());
   await shareTextFile(csv, `vypiska-${fileDateStamp()}.csv`);
 }

@@ -1,5 +1,5 @@
 // Record builders for the export tests: give what the case is about, the rest defaults.
-import type { DayNote, DiaryEvent, MoodEntry, Period, SymptomEntry } from '../storage';
+import type { DayNote, DiaryEvent, FlowEntry, MoodEntry, Period, SymptomEntry } from '../storage';
 
 const at = '2026-01-01T00:00:00.000Z';
 let seq = 0;
@@ -27,3 +27,4 @@ export const diaryEvent = (fields: Partial<DiaryEvent> & { date: string }): Diar
   kind: 'other',
   ...fields,
 });
+export const level = (date: string, lvl: string, fields: Partial<FlowEntry> = {}): FlowEntry => ({ ...base(), date, level: lvl, ...fields });

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeDb, initDb, newId, nowUtc, requireDb } from './db';
-import { listMoods, listNotes, listPeriods, listSymptoms, toggleSymptomMark, insertPeriod } from './repository';
+import { listFlows, listMoods, listNotes, listPeriods, listSymptoms, toggleSymptomMark, insertPeriod } from './repository';
 import { CREATION_SCRIPT, NEWER_VERSION_MESSAGE, runMigrations } from './schema';
 import { ALL_TABLES, buildImage, dumpDb, failOn, installTestPlatform } from './testing';
 
@@ -56,12 +57,13 @@ describe('opening', () => {
   it('creates every table and index on a first start and saves the image', async () => {
     const platform = installTestPlatform();
     const conn = await initDb();
-    expect(await userVersion()).toBe(4);
+    expect(await userVersion()).toBe(5);
     const names = await conn.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
     expect(names.filter((n) => n.type === 'table').map((n) => n.name)).toEqual([...ALL_TABLES].sort());
     expect(names.filter((n) => n.type === 'index').map((n) => n.name)).toEqual([
       'idx_analytics_queue_created',
       'idx_diary_events_date',
+      'idx_flow_log_date_unique',
       'idx_mood_date',
       'idx_mood_date_key_unique',
       'idx_notes_date',
@@ -83,7 +85,7 @@ describe('opening', () => {
   it('finds its records again after a restart from the saved image', async () => {
     const platform = installTestPlatform();
     await initDb();
-    const saved = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-05', flow: 'medium' });
+    const { period: saved } = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-05', flow: 'medium' });
     expect(await toggleSymptomMark('2026-05-02', 'cramps')).toBe(true);
     await closeDb();
     installTestPlatform(platform.store.images.get('sorvani'));
@@ -92,10 +94,12 @@ describe('opening', () => {
     expect((await listSymptoms()).map((s) => [s.date, s.key])).toEqual([['2026-05-02', 'cramps']]);
   });
 
-  it('runs no migration step on a database already at version 4', async () => {
-    // Overlapping periods would be merged by migration 2; at version 4 they are left alone.
+  it('runs no migration step on a database already at version 5', async () => {
+    // Overlapping periods would be merged by migration 2, a flow copied to a first day by migration 5; at
+    // version 5 they are left alone.
     const image = await buildImage(
-      CREATION_SCRIPT + [period('a', '2026-01-01', '2026-01-05'), period('b', '2026-01-03', '2026-01-08'), 'PRAGMA user_version = 4;'].join('\n'),
+      CREATION_SCRIPT +
+        [period('a', '2026-01-01', '2026-01-05', { flow: 'heavy' }), period('b', '2026-01-03', '2026-01-08'), 'PRAGMA user_version = 5;'].join('\n'),
     );
     installTestPlatform(image);
     const before = await (async () => {
@@ -104,12 +108,13 @@ describe('opening', () => {
     })();
     expect(before.rows.periods.map((p) => p.id)).toEqual(['a', 'b']);
     expect(before.schema.some((s) => s.name === 'idx_symptom_date_key_unique')).toBe(false);
+    expect(before.rows.flow_log).toEqual([]);
     await requireDb().execute(CREATION_SCRIPT);
     expect(await dumpDb(requireDb())).toEqual(before);
   });
 
   it('refuses a database of a newer version and leaves it unmodified', async () => {
-    const image = await buildImage(CREATION_SCRIPT + period('a', '2026-01-01', '2026-01-05') + 'PRAGMA user_version = 5;');
+    const image = await buildImage(CREATION_SCRIPT + period('a', '2026-01-01', '2026-01-05') + 'PRAGMA user_version = 6;');
     const platform = installTestPlatform(image);
     await expect(initDb()).rejects.toThrow(NEWER_VERSION_MESSAGE);
     expect(() => requireDb()).toThrow(NOT_OPEN);
@@ -128,7 +133,7 @@ describe('opening', () => {
     await expect(initDb()).rejects.toThrow(NEWER_VERSION_MESSAGE);
     platform.store.images.delete('sorvani');
     await initDb();
-    expect(await userVersion()).toBe(4);
+    expect(await userVersion()).toBe(5);
   });
 
   it('reports a failed save of the image to the caller of the write, which is undone', async () => {
@@ -144,10 +149,10 @@ describe('opening', () => {
 });
 
 describe('migrating an older database', () => {
-  it.each([0, 1])('brings version %i up to 4: purges deleted rows, merges periods, removes duplicate marks', async (v) => {
+  it.each([0, 1])('brings version %i up to 5: purges deleted rows, merges periods, removes duplicate marks', async (v) => {
     installTestPlatform(await buildImage(OLD_SCHEMA + MESSY_HISTORY + `PRAGMA user_version = ${v};`));
     await initDb();
-    expect(await userVersion()).toBe(4);
+    expect(await userVersion()).toBe(5);
     const periods = (await listPeriods()).map((p) => [p.id, p.startedOn, p.endedOn, p.flow, p.note]);
     expect(periods).toEqual([
       ['d', '2026-03-01', '2026-03-10', 'heavy', 'спазмы'],
@@ -162,12 +167,12 @@ describe('migrating an older database', () => {
     await expect(requireDb().run(mark('symptom_log', 's9', '2026-01-02', 'cramps'))).rejects.toThrow(/UNIQUE/);
   });
 
-  it.each([2, 3])('only records the number from version %i', async (v) => {
+  it.each([2, 3])('only records the number from version %i up to 4', async (v) => {
     installTestPlatform(
       await buildImage(OLD_SCHEMA + [period('a', '2026-01-01', '2026-01-05'), period('b', '2026-01-03', '2026-01-08')].join('\n') + `PRAGMA user_version = ${v};`),
     );
     await initDb();
-    expect(await userVersion()).toBe(4);
+    expect(await userVersion()).toBe(5);
     expect((await listPeriods()).map((p) => p.id)).toEqual(['b', 'a']);
   });
 
@@ -179,13 +184,13 @@ describe('migrating an older database', () => {
     await conn.execute(OLD_SCHEMA + MESSY_HISTORY + failOn('periods', 'DELETE', "OLD.id = 'b'"), false);
     await conn.execute(CREATION_SCRIPT);
     const before = await dumpDb(conn);
-    await expect(runMigrations(conn, '2026-06-10', nowUtc())).rejects.toThrow('injected failure');
+    await expect(runMigrations(conn, '2026-06-10', nowUtc(), newId)).rejects.toThrow('injected failure');
     const after = await dumpDb(conn);
     expect(after.version).toBe(1);
     expect({ ...after, version: 0 }).toEqual(before);
     await conn.execute('DROP TRIGGER fail_periods_delete');
-    await runMigrations(conn, '2026-06-10', nowUtc());
-    expect((await conn.query('PRAGMA user_version'))[0].user_version).toBe(4);
+    await runMigrations(conn, '2026-06-10', nowUtc(), newId);
+    expect((await conn.query('PRAGMA user_version'))[0].user_version).toBe(5);
     expect((await conn.query('SELECT id FROM periods ORDER BY started_on')).map((r) => r.id)).toEqual(['a', 'c', 'd']);
     await conn.close();
   });
@@ -195,6 +200,62 @@ describe('migrating an older database', () => {
     const platform = installTestPlatform(image);
     await expect(initDb()).rejects.toThrow('injected failure');
     expect(() => requireDb()).toThrow(NOT_OPEN);
+    expect(sameBytes(platform.store.images.get('sorvani'), image)).toBe(true);
+  });
+});
+
+describe('migrating a saved version-4 database', () => {
+  // Written by version 4 itself: periods 01-03 (heavy), 02-01 (no flow), 03-01 (spotting), 05-28 (open, medium).
+  const VERSION_4 = readFileSync(new URL('./fixtures/version4.sql', import.meta.url), 'utf8');
+  const without = (dump: Awaited<ReturnType<typeof dumpDb>>, ...names: string[]) => ({
+    rows: Object.fromEntries(Object.entries(dump.rows).filter(([name]) => !names.includes(name))),
+    schema: dump.schema.filter((s) => !names.some((n) => String(s.name).includes(n))),
+  });
+
+  it('gives each period with a flow that level on its first day and changes nothing else', async () => {
+    const image = await buildImage(VERSION_4);
+    const platform = installTestPlatform(image);
+    const scratch = await platform.database.createConnection('scratch', { encrypted: false, mode: 'no-encryption', version: 4, readonly: false });
+    await scratch.open();
+    await scratch.execute(VERSION_4, false);
+    const before = await dumpDb(scratch);
+    await scratch.close();
+
+    await initDb();
+    expect(await userVersion()).toBe(5);
+    const flows = await listFlows();
+    expect(flows.map((f) => [f.date, f.level])).toEqual([
+      ['2026-05-28', 'medium'],
+      ['2026-03-01', 'spotting'],
+      ['2026-01-03', 'heavy'],
+    ]);
+    expect(flows.every((f) => f.createdAtUtc === nowUtc() && f.updatedAtUtc === nowUtc() && !f.deleted)).toBe(true);
+    expect(new Set(flows.map((f) => f.id)).size).toBe(3);
+    // Periods keep their flow (now the heaviest level of their days) and every other row stays as it was.
+    expect(without(await dumpDb(requireDb()), 'flow_log')).toEqual(without(before, 'flow_log'));
+    await expect(requireDb().run("INSERT INTO flow_log VALUES ('x', '2026-01-03', 'light', 't', 't', 0)")).rejects.toThrow(/UNIQUE/);
+    expect(platform.store.images.has('sorvani')).toBe(true);
+  });
+
+  it('rolls the whole step back when it fails midway, saves nothing, and runs it again at the next start', async () => {
+    // The second level written fails: the first is already in the table and the unique index exists. The
+    // trigger needs the table, which the creation script of this version adds before any migration runs.
+    const failing = VERSION_4 + CREATION_SCRIPT + failOn('flow_log', 'INSERT', "NEW.date = '2026-03-01'");
+    const image = await buildImage(failing);
+    const platform = installTestPlatform(image);
+    const conn = await platform.database.createConnection('scratch', { encrypted: false, mode: 'no-encryption', version: 4, readonly: false });
+    await conn.open();
+    await conn.execute(failing, false);
+    const before = await dumpDb(conn);
+    await expect(runMigrations(conn, '2026-06-10', nowUtc(), newId)).rejects.toThrow('injected failure');
+    expect(await dumpDb(conn)).toEqual(before);
+    expect(before.version).toBe(4);
+    await conn.execute('DROP TRIGGER fail_flow_log_insert');
+    await runMigrations(conn, '2026-06-10', nowUtc(), newId);
+    expect((await conn.query('SELECT date FROM flow_log ORDER BY date')).map((r) => r.date)).toEqual(['2026-01-03', '2026-03-01', '2026-05-28']);
+    await conn.close();
+
+    await expect(initDb()).rejects.toThrow('injected failure');
     expect(sameBytes(platform.store.images.get('sorvani'), image)).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import type { DatabaseBridge, DbConnection } from '../platform/database/types';
 import { CREATION_SCRIPT, runMigrations } from './schema';
 
 export const DB_NAME = 'sorvani';
-const CONNECTION_OPTIONS = { encrypted: false, mode: 'no-encryption', version: 4, readonly: false } as const;
+const CONNECTION_OPTIONS = { encrypted: false, mode: 'no-encryption', version: 5, readonly: false } as const;
 const NOT_OPEN = 'БД не инициализирована — вызови initDb() первым';
 
 let current: DbConnection | null = null;
@@ -35,7 +35,7 @@ async function openConnection(): Promise<DbConnection> {
     await conn.open();
     await prepared;
     await conn.execute(CREATION_SCRIPT);
-    await runMigrations(conn, usePlatform().clock.today(), nowUtc());
+    await runMigrations(conn, usePlatform().clock.today(), nowUtc(), newId);
     await persistWebStore();
     return conn;
   } catch (e) {

@@ -1,8 +1,11 @@
 // Local storage: the database `sorvani` and the repository of every record operation.
 export { initDb, closeDb, requireDb, persistWebStore, newId, nowUtc, exclusive, DB_NAME } from './db';
 export { SCHEMA_VERSION, NEWER_VERSION_MESSAGE } from './schema';
+export { NO_PERIOD_FOR_FLOW, levelsForImport, writeFlowLevelsIn } from './flows';
+export { inTransaction } from './transaction';
 export {
   listPeriods,
+  listFlows,
   listSymptoms,
   listMoods,
   listNotes,
@@ -11,6 +14,8 @@ export {
   applyPeriodChanges,
   patchPeriod,
   removePeriod,
+  setDayFlow,
+  addFlowLevels,
   toggleSymptomMark,
   toggleMoodMark,
   writeNote,

@@ -37,6 +37,8 @@ const queueEvent = () =>
     "INSERT INTO analytics_queue (id, name, ts, local_day, session_id, created_at_utc) VALUES ('q1', 'app_open', 't', '2026-06-10', 's', 't')",
   );
 
+const ins = async (input: Parameters<typeof insertPeriod>[0]) => (await insertPeriod(input)).period;
+
 const bundle = (over: Partial<ImportBundle> = {}): ImportBundle => ({
   periods: [],
   symptoms: [],
@@ -93,9 +95,9 @@ describe('rows marked deleted', () => {
 
 describe('periods', () => {
   it('inserts with defaults, saves, and lists by start, latest first', async () => {
-    const a = await insertPeriod({ startedOn: '2026-04-01' });
+    const a = await ins({ startedOn: '2026-04-01' });
     tick();
-    const b = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04', flow: 'heavy', note: 'x' });
+    const b = await ins({ startedOn: '2026-05-01', endedOn: '2026-05-04', flow: 'heavy', note: 'x' });
     expect(a).toEqual({ id: a.id, startedOn: '2026-04-01', endedOn: null, flow: '', note: '', createdAtUtc: a.createdAtUtc, updatedAtUtc: a.createdAtUtc, deleted: false });
     expect(b.createdAtUtc > a.createdAtUtc).toBe(true);
     expect(await listPeriods()).toEqual([b, a]);
@@ -104,27 +106,27 @@ describe('periods', () => {
 
   it.each([
     ['reopens with endedOn none', { endedOn: null }, { endedOn: null }],
-    ['changes only the flow', { flow: 'light' }, { flow: 'light' }],
+    ['changes only the note', { note: 'n' }, { note: 'n' }],
     ['changes start and note', { startedOn: '2026-04-29', note: 'n' }, { startedOn: '2026-04-29', note: 'n' }],
   ])('patchPeriod %s', async (_name, patch, changed) => {
-    const p = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04', flow: 'heavy' });
+    const p = await ins({ startedOn: '2026-05-01', endedOn: '2026-05-04', flow: 'heavy' });
     tick();
     await patchPeriod(p.id, patch);
     expect(await listPeriods()).toEqual([{ ...p, ...changed, updatedAtUtc: now() }]);
   });
 
   it('patchPeriod with an empty patch writes and saves nothing; an unknown id is no error', async () => {
-    const p = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
+    const p = await ins({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
     saves.mockClear();
     tick();
-    await patchPeriod(p.id, {});
+    expect(await patchPeriod(p.id, {})).toEqual({ periods: [], removedPeriods: [], flows: [], removedFlows: [] });
     expect(saves).not.toHaveBeenCalled();
-    await patchPeriod('missing', { flow: 'light' });
+    await patchPeriod('missing', { note: 'x' }, { '2026-05-02': 'light' });
     expect(await listPeriods()).toEqual([p]);
   });
 
   it('removePeriod deletes the row', async () => {
-    const p = await insertPeriod({ startedOn: '2026-05-01' });
+    const p = await ins({ startedOn: '2026-05-01' });
     await removePeriod(p.id);
     expect(await count('periods')).toBe(0);
   });
@@ -132,8 +134,8 @@ describe('periods', () => {
 
 describe('applyPeriodChanges', () => {
   it('adds, updates and deletes in list order with one timestamp', async () => {
-    const keep = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-10', flow: 'heavy', note: 'n' });
-    const gone = await insertPeriod({ startedOn: '2026-04-01', endedOn: '2026-04-03' });
+    const keep = await ins({ startedOn: '2026-05-01', endedOn: '2026-05-10', flow: 'heavy', note: 'n' });
+    const gone = await ins({ startedOn: '2026-04-01', endedOn: '2026-04-03' });
     tick();
     await applyPeriodChanges([
       { kind: 'update', id: keep.id, endedOn: '2026-05-04' },
@@ -148,8 +150,8 @@ describe('applyPeriodChanges', () => {
   });
 
   it('reopens a period with endedOn none and leaves an update without dates alone', async () => {
-    const a = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
-    const b = await insertPeriod({ startedOn: '2026-04-01', endedOn: '2026-04-04' });
+    const a = await ins({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
+    const b = await ins({ startedOn: '2026-04-01', endedOn: '2026-04-04' });
     tick();
     await applyPeriodChanges([{ kind: 'update', id: a.id, endedOn: null }, { kind: 'update', id: b.id }]);
     expect(await listPeriods()).toEqual([{ ...a, endedOn: null, updatedAtUtc: now() }, b]);
@@ -162,7 +164,7 @@ describe('applyPeriodChanges', () => {
   });
 
   it('leaves no change of the batch behind when one entry fails', async () => {
-    const a = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
+    const a = await ins({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
     await requireDb().execute(failOn('periods', 'INSERT', "NEW.started_on = '2026-05-20'"));
     const before = await dumpDb(requireDb());
     saves.mockClear();
@@ -304,7 +306,7 @@ describe('settings', () => {
 
 describe('whole data', () => {
   const fill = async () => {
-    await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
+    await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04', flow: 'medium' });
     await toggleSymptomMark('2026-05-01', 'cramps');
     await toggleMoodMark('2026-05-01', 'calm');
     await writeNote('2026-05-01', 'n');
@@ -313,10 +315,10 @@ describe('whole data', () => {
     await queueEvent();
   };
 
-  it('wipeRecords empties the six record tables and leaves the analytics queue', async () => {
+  it('wipeRecords empties the seven record tables and leaves the analytics queue', async () => {
     await fill();
     await wipeRecords();
-    for (const table of ['periods', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings']) expect(await count(table)).toBe(0);
+    for (const table of ['periods', 'flow_log', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings']) expect(await count(table)).toBe(0);
     expect(await count('analytics_queue')).toBe(1);
   });
 
@@ -356,10 +358,10 @@ describe('whole data', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  it('replaceAllRecords with an empty bundle leaves the six tables empty', async () => {
+  it('replaceAllRecords with an empty bundle leaves the seven tables empty', async () => {
     await fill();
     await replaceAllRecords(bundle());
-    for (const table of ['periods', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings']) expect(await count(table)).toBe(0);
+    for (const table of ['periods', 'flow_log', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings']) expect(await count(table)).toBe(0);
     expect(await count('analytics_queue')).toBe(1);
   });
 

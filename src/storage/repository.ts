@@ -1,32 +1,41 @@
 // Every statement against the record tables: rows in, records out.
+import { isFlowLevel } from '../cycle/catalogs';
 import type { IsoDate } from '../cycle/dates';
 import type { DbConnection, SqlStatement, SqlValue } from '../platform/database/types';
 import { exclusive, newId, nowUtc, persistWebStore } from './db';
+import {
+  beginChanges,
+  finishChanges,
+  levelEntries,
+  levelsForImport,
+  levelNewPeriod,
+  noChanges,
+  noteRemovedPeriod,
+  putLevels,
+  rangeOf,
+  readPeriod,
+  refuseOutsidePeriods,
+  runAll,
+  writeFlowLevelsIn,
+  type FlowTx,
+} from './flows';
+import { FLOW_COLUMNS, MARK_COLUMNS, PERIOD_COLUMNS, flag, flowOf, markOf, periodOf, selectRows, text } from './rows';
 import { inTransaction } from './transaction';
 import type {
+  DayLevels,
   DayNote,
   DiaryEvent,
   DiaryEventInput,
+  FlowEntry,
   ImportBundle,
   MoodEntry,
   Period,
+  PeriodChanges,
   PeriodInput,
   PeriodPatch,
   PeriodWrite,
   SymptomEntry,
 } from './types';
-
-type Cell = SqlValue | undefined;
-const text = (v: Cell): string => (v === null || v === undefined ? '' : String(v));
-const flag = (v: Cell): boolean => v !== 0 && v !== null && v !== undefined && Number(v) !== 0;
-
-/** Rows of a SELECT as arrays in the order of `columns`; the bridge's array path skips a record per row. */
-async function selectRows(conn: DbConnection, columns: readonly string[], rest: string, params?: SqlValue[]): Promise<Cell[][]> {
-  const sql = `SELECT ${columns.join(', ')} ${rest}`;
-  if (conn.queryValues) return (await conn.queryValues(sql, params)).values;
-  const rows = await conn.query(sql, params);
-  return rows.map((row) => columns.map((c) => row[c]));
-}
 
 /** One write operation: exclusive on the connection, and saved once it has finished. */
 function write<T>(work: (conn: DbConnection) => Promise<T>): Promise<T> {
@@ -39,35 +48,29 @@ function write<T>(work: (conn: DbConnection) => Promise<T>): Promise<T> {
 
 const read = <T>(work: (conn: DbConnection) => Promise<T>): Promise<T> => exclusive(work);
 
+/** A change of periods or levels: one transaction, which leaves the levels and the periods' flow in step. */
+const changePeriods = (work: (tx: FlowTx) => Promise<void>): Promise<PeriodChanges> =>
+  write(async (conn) => {
+    const tx = beginChanges(conn, nowUtc());
+    let changes = noChanges();
+    await inTransaction(conn, async () => {
+      await work(tx);
+      changes = await finishChanges(tx);
+    });
+    return changes;
+  });
+
 // ---- lists ----
 
-const PERIOD_COLUMNS = ['id', 'started_on', 'ended_on', 'flow', 'note', 'created_at_utc', 'updated_at_utc', 'deleted'];
-const MARK_COLUMNS = ['id', 'date', 'key', 'created_at_utc', 'updated_at_utc', 'deleted'];
 const NOTE_COLUMNS = ['id', 'date', 'text', 'created_at_utc', 'updated_at_utc', 'deleted'];
 const EVENT_COLUMNS = ['id', 'date', 'title', 'details', 'time', 'kind', 'created_at_utc', 'updated_at_utc', 'deleted'];
 
 export const listPeriods = (): Promise<Period[]> =>
-  read(async (conn) =>
-    (await selectRows(conn, PERIOD_COLUMNS, 'FROM periods WHERE deleted = 0 ORDER BY started_on DESC')).map((r) => ({
-      id: text(r[0]),
-      startedOn: text(r[1]),
-      endedOn: r[2] === null || r[2] === undefined ? null : text(r[2]),
-      flow: text(r[3]),
-      note: text(r[4]),
-      createdAtUtc: text(r[5]),
-      updatedAtUtc: text(r[6]),
-      deleted: flag(r[7]),
-    })),
-  );
+  read(async (conn) => (await selectRows(conn, PERIOD_COLUMNS, 'FROM periods WHERE deleted = 0 ORDER BY started_on DESC')).map(periodOf));
 
-const markOf = (r: Cell[]): SymptomEntry => ({
-  id: text(r[0]),
-  date: text(r[1]),
-  key: text(r[2]),
-  createdAtUtc: text(r[3]),
-  updatedAtUtc: text(r[4]),
-  deleted: flag(r[5]),
-});
+/** The level of every day that has one, newest date first. */
+export const listFlows = (): Promise<FlowEntry[]> =>
+  read(async (conn) => (await selectRows(conn, FLOW_COLUMNS, 'FROM flow_log WHERE deleted = 0 ORDER BY date DESC')).map(flowOf));
 
 // Newest date first, the marks of one date in the order they were made. The date index yields rows by date
 // and then rowid without a sort, so they are read in that order and the dates turned round here: asking
@@ -139,75 +142,127 @@ const periodValues = (id: string, input: PeriodInput, at: string): SqlValue[] =>
   at,
 ];
 
-export const insertPeriod = (input: PeriodInput): Promise<Period> =>
-  write(async (conn) => {
-    const at = nowUtc();
-    const period: Period = {
-      id: newId(),
-      startedOn: input.startedOn,
-      endedOn: input.endedOn ?? null,
-      flow: input.flow ?? '',
-      note: input.note ?? '',
-      createdAtUtc: at,
-      updatedAtUtc: at,
-      deleted: false,
-    };
-    await conn.run(INSERT_PERIOD, periodValues(period.id, period, at));
-    return period;
-  });
+async function addPeriod(tx: FlowTx, input: PeriodInput, levels?: DayLevels): Promise<string> {
+  const id = newId();
+  await tx.conn.run(INSERT_PERIOD, periodValues(id, { ...input, flow: '' }, tx.at), false);
+  tx.createdPeriods.add(id);
+  tx.touched.add(id);
+  await levelNewPeriod(tx, input, levels);
+  return id;
+}
 
-/** Applies a planned batch of period changes in one transaction; an empty batch writes and saves nothing. */
-export async function applyPeriodChanges(changes: readonly PeriodWrite[]): Promise<void> {
-  if (changes.length === 0) return;
-  await write(async (conn) => {
-    const at = nowUtc();
-    await inTransaction(conn, async () => {
-      for (const change of changes) {
-        if (change.kind === 'add') {
-          await conn.run(INSERT_PERIOD, periodValues(newId(), change.input, at), false);
-        } else if (change.kind === 'update') {
-          const sets: string[] = [];
-          const values: SqlValue[] = [];
-          if (change.startedOn !== undefined) {
-            sets.push('started_on = ?');
-            values.push(change.startedOn);
-          }
-          if (change.endedOn !== undefined) {
-            sets.push('ended_on = ?');
-            values.push(change.endedOn);
-          }
-          // An update never touches flow or note, and one with no dates is no change at all.
-          if (sets.length === 0) continue;
-          await conn.run(`UPDATE periods SET ${sets.join(', ')}, updated_at_utc = ? WHERE id = ?`, [...values, at, change.id], false);
-        } else {
-          await conn.run('DELETE FROM periods WHERE id = ?', [change.id], false);
+/**
+ * Inserts a period with the levels of its days (only days inside it count). Without any level given, the
+ * input's `flow` becomes the level of its first day. Gives the new period beside what was written.
+ */
+export async function insertPeriod(input: PeriodInput, levels?: DayLevels): Promise<PeriodChanges & { period: Period }> {
+  let id = '';
+  const changes = await changePeriods(async (tx) => {
+    id = await addPeriod(tx, input, levels);
+  });
+  const period = changes.periods.find((p) => p.id === id);
+  if (!period) throw new Error('the inserted period was not read back');
+  return { ...changes, period };
+}
+
+/**
+ * Applies a planned batch of period changes in one transaction; an empty batch writes and saves nothing.
+ * Days keep their levels wherever a period still covers them (a split or a join); a day that left every
+ * period loses its level.
+ */
+export async function applyPeriodChanges(changes: readonly PeriodWrite[]): Promise<PeriodChanges> {
+  if (changes.length === 0) return noChanges();
+  return changePeriods(async (tx) => {
+    const { conn, at } = tx;
+    for (const change of changes) {
+      if (change.kind === 'add') {
+        await addPeriod(tx, change.input);
+      } else if (change.kind === 'update') {
+        const sets: string[] = [];
+        const values: SqlValue[] = [];
+        if (change.startedOn !== undefined) {
+          sets.push('started_on = ?');
+          values.push(change.startedOn);
         }
+        if (change.endedOn !== undefined) {
+          sets.push('ended_on = ?');
+          values.push(change.endedOn);
+        }
+        // An update never touches the note, and one with no dates is no change at all.
+        if (sets.length === 0) continue;
+        const before = await readPeriod(conn, change.id);
+        if (!before) continue;
+        tx.vacated.push(rangeOf(before));
+        tx.touched.add(change.id);
+        await conn.run(`UPDATE periods SET ${sets.join(', ')}, updated_at_utc = ? WHERE id = ?`, [...values, at, change.id], false);
+      } else {
+        await noteRemovedPeriod(tx, change.id);
+        await conn.run('DELETE FROM periods WHERE id = ?', [change.id], false);
       }
-    });
+    }
   });
 }
 
 const PATCH_COLUMNS = [
   ['startedOn', 'started_on'],
   ['endedOn', 'ended_on'],
-  ['flow', 'flow'],
   ['note', 'note'],
 ] as const;
 
-/** Writes only the fields the patch holds; an empty patch writes and saves nothing. */
-export async function patchPeriod(id: string, patch: PeriodPatch): Promise<void> {
+/**
+ * Writes only the fields the patch holds, and the levels given for days inside the (new) range; days that
+ * left the period lose their levels. An empty patch without levels writes and saves nothing; an unknown id
+ * changes nothing.
+ */
+export async function patchPeriod(id: string, patch: PeriodPatch, levels?: DayLevels): Promise<PeriodChanges> {
   const held = PATCH_COLUMNS.filter(([field]) => patch[field] !== undefined);
-  if (held.length === 0) return;
-  await write(async (conn) => {
-    const sets = held.map(([, column]) => `${column} = ?`);
-    const values = held.map(([field]) => patch[field] ?? null);
-    await conn.run(`UPDATE periods SET ${sets.join(', ')}, updated_at_utc = ? WHERE id = ?`, [...values, nowUtc(), id]);
+  const entries = levelEntries(levels);
+  if (held.length === 0 && entries.length === 0) return noChanges();
+  return changePeriods(async (tx) => {
+    const before = await readPeriod(tx.conn, id);
+    if (!before) return;
+    tx.touched.add(id);
+    if (held.length > 0) {
+      const sets = held.map(([, column]) => `${column} = ?`);
+      const values = held.map(([field]) => patch[field] ?? null);
+      await tx.conn.run(`UPDATE periods SET ${sets.join(', ')}, updated_at_utc = ? WHERE id = ?`, [...values, tx.at, id], false);
+      tx.vacated.push(rangeOf(before));
+    }
+    const after = { startedOn: patch.startedOn ?? before.startedOn, endedOn: patch.endedOn === undefined ? before.endedOn : patch.endedOn };
+    await putLevels(tx, entries, { within: rangeOf(after) });
   });
 }
 
-export const removePeriod = (id: string): Promise<void> =>
+/** Deletes a period and the levels of its days. */
+export const removePeriod = (id: string): Promise<PeriodChanges> =>
+  changePeriods(async (tx) => {
+    await noteRemovedPeriod(tx, id);
+    await tx.conn.run('DELETE FROM periods WHERE id = ?', [id], false);
+  });
+
+// ---- levels of days ----
+
+/**
+ * Sets the level of one day of a period ('' clears it) and the period's flow with it. Fails with the user's
+ * message when no period covers the day; the level must be a flow key or ''.
+ */
+export const setDayFlow = (date: IsoDate, level: string): Promise<PeriodChanges> =>
+  changePeriods(async (tx) => {
+    if (level !== '' && !isFlowLevel(level)) throw new Error(`unknown flow level: ${level}`);
+    refuseOutsidePeriods(await putLevels(tx, [{ date, level }]));
+  });
+
+/**
+ * Sets levels of many days in one transaction of its own (an import): a day that already has a level keeps
+ * it, days outside every period are skipped and named in `skipped`.
+ */
+export const addFlowLevels = (entries: readonly { date: IsoDate; level: string }[]) =>
   write(async (conn) => {
-    await conn.run('DELETE FROM periods WHERE id = ?', [id]);
+    let result: Awaited<ReturnType<typeof writeFlowLevelsIn>> = { changes: noChanges(), skipped: [] };
+    await inTransaction(conn, async () => {
+      result = await writeFlowLevelsIn(conn, entries, nowUtc(), { keepExisting: true });
+    });
+    return result;
   });
 
 // ---- diary marks and notes ----
@@ -326,15 +381,9 @@ export const allSettings = (): Promise<Record<string, string>> =>
 // ---- whole data ----
 
 // In this order; the analytics queue is not a record table and is never touched here.
-const RECORD_TABLES = ['periods', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings'] as const;
+const RECORD_TABLES = ['periods', 'flow_log', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings'] as const;
 
 const deleteAllStatements = (): SqlStatement[] => RECORD_TABLES.map((table) => ({ sql: `DELETE FROM ${table}`, params: [] }));
-
-/** Runs the statements in order inside the open transaction: in one batch where the bridge has one, else one by one. */
-async function runAll(conn: DbConnection, statements: readonly SqlStatement[]): Promise<void> {
-  if (conn.runBatch) return conn.runBatch(statements);
-  for (const { sql, params } of statements) await conn.run(sql, params, false);
-}
 
 async function deleteAllRecords(conn: DbConnection): Promise<void> {
   for (const table of RECORD_TABLES) await conn.run(`DELETE FROM ${table}`, [], false);
@@ -351,7 +400,14 @@ export const replaceAllRecords = (bundle: ImportBundle): Promise<void> =>
   write(async (conn) => {
     const at = nowUtc();
     const statements = deleteAllStatements();
-    for (const p of bundle.periods) statements.push({ sql: INSERT_PERIOD, params: periodValues(newId(), p, at) });
+    const { periodFlows, levels } = levelsForImport(bundle.periods, bundle.flows ?? []);
+    bundle.periods.forEach((p, i) => statements.push({ sql: INSERT_PERIOD, params: periodValues(newId(), { ...p, flow: periodFlows[i] }, at) }));
+    for (const { date, level } of levels) {
+      statements.push({
+        sql: 'INSERT INTO flow_log (id, date, level, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)',
+        params: [newId(), date, level, at, at],
+      });
+    }
     for (const [table, marks] of [
       ['symptom_log', bundle.symptoms],
       ['mood_log', bundle.moods],

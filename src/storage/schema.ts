@@ -1,10 +1,11 @@
 // The tables of `sorvani`, and the steps that bring an older database up to the current version.
+import { flowOrder } from '../cycle/catalogs';
 import { addDays, type IsoDate, type UtcTimestamp } from '../cycle/dates';
 import { UserError } from '../cycle/userError';
 import type { DbConnection, SqlValue } from '../platform/database/types';
 import { inTransaction } from './transaction';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 export const NEWER_VERSION_MESSAGE = 'База создана более новой версией приложения. Обновите «Вемира».';
 
 /** Every table and ordinary index; run at every start, it only adds what is missing. */
@@ -40,6 +41,15 @@ CREATE TABLE IF NOT EXISTS mood_log (
   deleted INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS idx_mood_date ON mood_log (date);
+
+CREATE TABLE IF NOT EXISTS flow_log (
+  id TEXT NOT NULL PRIMARY KEY,
+  date TEXT NOT NULL,
+  level TEXT NOT NULL,
+  created_at_utc TEXT NOT NULL,
+  updated_at_utc TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
 
 CREATE TABLE IF NOT EXISTS notes (
   id TEXT NOT NULL PRIMARY KEY,
@@ -180,8 +190,26 @@ const MIGRATION_2_DEDUPLICATE = [
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_notes_date_unique ON notes (date)',
 ];
 
+// Flow was kept once per period. Its level goes to the period's first day, the one day it surely describes:
+// nothing is invented for the other days and nothing is lost. The period keeps its flow, now the heaviest
+// (and only) level of its days. A value outside the catalog is no level and stays on the period alone.
+async function flowToFirstDays(conn: DbConnection, now: UtcTimestamp, makeId: () => string): Promise<void> {
+  await conn.run('CREATE UNIQUE INDEX IF NOT EXISTS idx_flow_log_date_unique ON flow_log (date)', [], false);
+  const levels = flowOrder.map(() => '?').join(', ');
+  const rows = await conn.query(`SELECT started_on, flow FROM periods WHERE deleted = 0 AND flow IN (${levels}) ORDER BY started_on`, [
+    ...flowOrder,
+  ]);
+  for (const r of rows) {
+    await conn.run(
+      'INSERT OR IGNORE INTO flow_log (id, date, level, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)',
+      [makeId(), text(r.started_on), text(r.flow), now, now],
+      false,
+    );
+  }
+}
+
 /** Brings the database up to `SCHEMA_VERSION`; refuses one written by a newer version, changing nothing. */
-export async function runMigrations(conn: DbConnection, today: IsoDate, now: UtcTimestamp): Promise<void> {
+export async function runMigrations(conn: DbConnection, today: IsoDate, now: UtcTimestamp, makeId: () => string): Promise<void> {
   const version = await userVersion(conn);
   if (version > SCHEMA_VERSION) throw new UserError(NEWER_VERSION_MESSAGE);
   if (version < 1) await setVersion(conn, 1, true);
@@ -195,4 +223,10 @@ export async function runMigrations(conn: DbConnection, today: IsoDate, now: Utc
   }
   if (version < 3) await setVersion(conn, 3, true);
   if (version < 4) await setVersion(conn, 4, true);
+  if (version < 5) {
+    await inTransaction(conn, async () => {
+      await flowToFirstDays(conn, now, makeId);
+      await setVersion(conn, 5, false);
+    });
+  }
 }

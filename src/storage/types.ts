@@ -27,6 +27,31 @@ export interface SymptomEntry {
 
 export type MoodEntry = SymptomEntry;
 
+/** The flow level of one day; days outside every period have none. */
+export interface FlowEntry {
+  id: string;
+  date: IsoDate;
+  /** A flow key of the catalog. */
+  level: string;
+  createdAtUtc: UtcTimestamp;
+  updatedAtUtc: UtcTimestamp;
+  deleted: boolean;
+}
+
+/** Levels of days to write: a flow key sets the day's level, '' clears it. */
+export type DayLevels = Readonly<Record<IsoDate, string>>;
+
+/**
+ * What a change of periods or levels wrote, so that a holder of the lists can apply it without reading them
+ * again: every period written (as it now is) or removed, every level written (as it now is) or removed.
+ */
+export interface PeriodChanges {
+  periods: Period[];
+  removedPeriods: Period[];
+  flows: FlowEntry[];
+  removedFlows: FlowEntry[];
+}
+
 export interface DayNote {
   id: string;
   date: IsoDate;
@@ -52,15 +77,18 @@ export interface DiaryEvent {
 export interface PeriodInput {
   startedOn: IsoDate;
   endedOn?: IsoDate | null;
+  /** The level of the first day, for a period whose days come without levels of their own (older data). */
   flow?: string;
   note?: string;
 }
 
-/** Absent fields stay unchanged; `endedOn: null` reopens the period. */
+/**
+ * Absent fields stay unchanged; `endedOn: null` reopens the period. The period's flow is no field of its own:
+ * it follows the levels of its days.
+ */
 export interface PeriodPatch {
   startedOn?: IsoDate;
   endedOn?: IsoDate | null;
-  flow?: string;
   note?: string;
 }
 
@@ -83,7 +111,10 @@ export type PeriodWrite =
 
 /** A validated, normalised backup, ready to replace every record. */
 export interface ImportBundle {
+  /** A period's `flow` goes to its first day when no level of `flows` falls on its days. */
   periods: { startedOn: IsoDate; endedOn: IsoDate | null; flow: string; note: string }[];
+  /** Levels of days (absent: none); the first of a date counts, one on a day outside every period is not stored. */
+  flows?: { date: IsoDate; level: string }[];
   symptoms: { date: IsoDate; key: string }[];
   moods: { date: IsoDate; key: string }[];
   notes: { date: IsoDate; text: string }[];

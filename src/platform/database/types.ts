@@ -1,4 +1,10 @@
 export type SqlValue = string | number | null | Uint8Array;
+
+/**
+ * The names a saved image's failures carry, so that the shell can tell them apart from faults: a save that
+ * did not reach the device's storage, and one refused because another tab has read the image since.
+ */
+export const imageFailureNames = { saveFailed: 'SaveFailure', heldElsewhere: 'HeldElsewhere' } as const;
 export type SqlRow = Record<string, SqlValue>;
 
 /** Rows of one statement as positional arrays: `values[r][c]` is column `columns[c]` of row `r`. */

@@ -5,6 +5,7 @@ import { UserError } from '../../cycle/userError';
 import { idbStores, transact, type IdbOpener } from '../indexedDb';
 import { changedPages, isImageHead, joinPages, pageCount, pageOf, PAGE_SIZE, PAGED_FORMAT, type ImageHead } from './pagedImage';
 import { SqlJsBridge, type ImageStore } from './sqljs';
+import { imageFailureNames } from './types';
 
 let engine: Promise<SqlJsStatic> | null = null;
 
@@ -30,10 +31,8 @@ const holderKey = (name: string): string => `${name}#holder`;
 const pageKey = (name: string, index: number): IDBValidKey => [name, index];
 const pagesFrom = (name: string, index: number): IDBKeyRange => IDBKeyRange.bound(pageKey(name, index), pageKey(name, Infinity));
 
-/** The name of a save that did not reach the device's storage: the shell shows it even where no screen does. */
-export const SAVE_FAILURE = 'SaveFailure';
-
-const failure = (message: string, cause: unknown): UserError => Object.assign(new UserError(message), { name: SAVE_FAILURE, cause });
+const failure = (message: string, cause: unknown): UserError =>
+  Object.assign(new UserError(message), { name: imageFailureNames.saveFailed, cause });
 
 const isNoSpace = (e: unknown): boolean =>
   e instanceof DOMException && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED');
@@ -131,7 +130,7 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
           return () => undefined;
         });
       } catch (e) {
-        if (refused) throw new UserError(OPEN_ELSEWHERE);
+        if (refused) throw Object.assign(new UserError(OPEN_ELSEWHERE), { name: imageFailureNames.heldElsewhere });
         const cause = putFailure ?? e;
         throw failure(isNoSpace(cause) ? SAVE_NO_SPACE : SAVE_FAILED, cause);
       }

@@ -11,6 +11,7 @@ export function createFetchClient(fetchFn: typeof fetch = globalThis.fetch.bind(
       let text: Promise<string> | null = null;
       return {
         status: res.status,
+        header: (name) => res.headers.get(name),
         async json() {
           text ??= res.text();
           return JSON.parse(await text) as unknown;

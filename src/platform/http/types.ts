@@ -8,6 +8,11 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /**
+   * A header of the answer by its name in any case, or null when it is absent (or, across origins, when the
+   * service does not expose it).
+   */
+  header(name: string): string | null;
   /** The body parsed as JSON; fails with the client's own message when it is not JSON. */
   json(): Promise<unknown>;
 }

@@ -22,21 +22,22 @@ afterEach(async () => {
 });
 
 describe('web HTTP client', () => {
-  it('sends method, headers and a JSON body, and reads the status and JSON answer', async () => {
-    const seen: { method?: string; type?: string; auth?: string; body?: string }[] = [];
+  it('sends method, headers and a JSON body, and reads the status, the headers and the JSON answer', async () => {
+    const seen: { method?: string; type?: string; auth?: string; ifMatch?: string; body?: string }[] = [];
     const base = await serve((req, body, res) => {
-      seen.push({ method: req.method, type: req.headers['content-type'], auth: req.headers.authorization, body });
-      res.writeHead(201, { 'Content-Type': 'application/json' }).end('{"ok":true,"n":"Вемира"}');
+      const { 'content-type': type, authorization: auth, 'if-match': ifMatch } = req.headers;
+      seen.push({ method: req.method, type, auth, ifMatch, body });
+      res.writeHead(201, { 'Content-Type': 'application/json', ETag: '"7"' }).end('{"ok":true,"n":"Вемира"}');
     });
     const res = await createWebHttp(fetch).request({
       method: 'POST',
       url: `${base}/api/backup`,
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t', 'If-Match': '"6"' },
       body: { a: 1, b: 'я' },
     });
-    expect(res.status).toBe(201);
+    expect([res.status, res.header('etag'), res.header('ETag'), res.header('X-Absent')]).toEqual([201, '"7"', '"7"', null]);
     expect(await res.json()).toEqual({ ok: true, n: 'Вемира' });
-    expect(seen).toEqual([{ method: 'POST', type: 'application/json', auth: 'Bearer t', body: '{"a":1,"b":"я"}' }]);
+    expect(seen).toEqual([{ method: 'POST', type: 'application/json', auth: 'Bearer t', ifMatch: '"6"', body: '{"a":1,"b":"я"}' }]);
   });
 
   it('gives an error status as it is and fails reading a body that is not JSON', async () => {

@@ -18,5 +18,7 @@ export function createNativeLifecycle(app: AppStatePlugin): Lifecycle {
       });
       return () => void handle.remove().catch(() => undefined);
     },
+    // The system may end a backgrounded app without asking anyone; what is unsaved is stored on going away.
+    guardUnload: () => () => undefined,
   };
 }

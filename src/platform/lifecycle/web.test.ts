@@ -38,3 +38,24 @@ describe('web lifecycle', () => {
     expect(p.heard).toEqual([false, true]);
   });
 });
+
+describe('leaving the page', () => {
+  const leave = (win: EventTarget) => {
+    // A browser's BeforeUnloadEvent, whose returnValue can be written.
+    const event = Object.defineProperty(new Event('beforeunload', { cancelable: true }), 'returnValue', { writable: true, value: true });
+    win.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('asks "leave page?" only while something is unfinished, and no more once the guard stops', () => {
+    const p = page();
+    let unfinished = true;
+    const stop = p.lifecycle.guardUnload(() => unfinished);
+    expect(leave(p.win)).toBe(true);
+    unfinished = false;
+    expect(leave(p.win)).toBe(false);
+    unfinished = true;
+    stop();
+    expect(leave(p.win)).toBe(false);
+  });
+});

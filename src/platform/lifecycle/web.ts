@@ -26,5 +26,15 @@ export function createWebLifecycle(doc: Document, win: Window): Lifecycle {
         win.removeEventListener('pageshow', onVisibility);
       };
     },
+    guardUnload(unfinished) {
+      const onBeforeUnload = (e: BeforeUnloadEvent) => {
+        if (!unfinished()) return;
+        e.preventDefault();
+        // Older engines ask only when this is set.
+        e.returnValue = '';
+      };
+      win.addEventListener('beforeunload', onBeforeUnload);
+      return () => win.removeEventListener('beforeunload', onBeforeUnload);
+    },
   };
 }

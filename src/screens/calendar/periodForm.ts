@@ -1,31 +1,62 @@
 // What the period sheet hands back, and the check it runs before handing anything back.
-import { validatePeriodRange, type IsoDate } from '../../cycle';
-import type { Period } from '../../storage';
+import { addDays, isValidIsoDate, validatePeriodRange, type IsoDate } from '../../cycle';
+import type { DayLevels, Period } from '../../storage';
 
 export interface PeriodSheetResult {
   startedOn: IsoDate;
   endedOn: IsoDate | null;
-  /** A flow key, or '' for none. */
-  flow: string;
+  /** The level of every day of the saved range: a flow key, or '' for none. */
+  levels: Record<IsoDate, string>;
 }
 
 export interface PeriodFields {
   start: string;
   end: string;
   goingNow: boolean;
-  flow: string;
+  /** Levels of days as the sheet holds them, days outside the current range included (a range may grow back). */
+  levels: Record<IsoDate, string>;
+  /** The day whose level the chips show and set. */
+  day: IsoDate;
 }
 
-export function initialPeriodFields(period: Period | null, initialDate: IsoDate, today: IsoDate): PeriodFields {
+/** A nonsense range typed by hand (years long) shows no more than this many days. */
+export const MAX_SHEET_DAYS = 400;
+
+/**
+ * The fields a sheet opens with. `proposedEnd` ends an open period there (the question on the today screen
+ * asks for the end); the days' levels are those stored.
+ */
+export function initialPeriodFields(
+  period: Period | null,
+  initialDate: IsoDate,
+  today: IsoDate,
+  levels: DayLevels = {},
+  proposedEnd?: IsoDate,
+): PeriodFields {
   const start = period?.startedOn ?? (initialDate || today);
+  const ending = period !== null && !period.endedOn && !!proposedEnd;
   return {
     start,
     // An open period shows its start in the (disabled) end field; switching "going now" off makes it the end.
-    end: period?.endedOn ?? start,
-    goingNow: period !== null && !period.endedOn,
-    flow: period?.flow ?? '',
+    end: ending ? (proposedEnd as IsoDate) : (period?.endedOn ?? start),
+    goingNow: period !== null && !period.endedOn && !ending,
+    levels: { ...levels },
+    day: start,
   };
 }
+
+/** The days of the range the fields describe (an open one runs to today); none while the range is no range. */
+export function sheetDays(fields: Pick<PeriodFields, 'start' | 'end' | 'goingNow'>, today: IsoDate): IsoDate[] {
+  const last = fields.goingNow ? today : fields.end;
+  if (!isValidIsoDate(fields.start) || !isValidIsoDate(last) || last < fields.start) return [];
+  const days: IsoDate[] = [];
+  for (let day = fields.start; day <= last && days.length < MAX_SHEET_DAYS; day = addDays(day, 1)) days.push(day);
+  return days;
+}
+
+/** The day the chips act on: the chosen one while it is in the range, else the first day. */
+export const chosenDay = (fields: PeriodFields, days: readonly IsoDate[]): IsoDate | null =>
+  days.includes(fields.day) ? fields.day : (days[0] ?? null);
 
 /** The message to show, or the result to hand back; the edited period never counts against itself. */
 export function checkPeriodFields(
@@ -37,8 +68,13 @@ export function checkPeriodFields(
   const endedOn = fields.goingNow ? null : fields.end;
   const message = validatePeriodRange({ startedOn: fields.start, endedOn }, periods, today, editingId);
   if (message) return { message };
-  return { result: { startedOn: fields.start, endedOn, flow: fields.flow } };
+  const levels = Object.fromEntries(sheetDays(fields, today).map((day) => [day, fields.levels[day] ?? '']));
+  return { result: { startedOn: fields.start, endedOn, levels } };
 }
 
-/** A tap on the chosen chip clears the flow; a tap on another chooses it. */
-export const nextFlow = (current: string, tapped: string): string => (current === tapped ? '' : tapped);
+/** The stored levels of a period's days, for the sheet that edits it. */
+export function levelsOfPeriod(period: Period | null, flows: readonly { date: IsoDate; level: string }[], today: IsoDate): Record<IsoDate, string> {
+  if (!period) return {};
+  const last = period.endedOn ?? today;
+  return Object.fromEntries(flows.filter((f) => f.date >= period.startedOn && f.date <= last).map((f) => [f.date, f.level]));
+}

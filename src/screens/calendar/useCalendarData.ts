@@ -9,7 +9,7 @@ export type DayCellModel =
   | { key: string; date: null }
   | { key: IsoDate; date: IsoDate; day: number; look: CellLook; markers: CellMarkers; name: string; isToday: boolean; selected: boolean };
 
-export function useMonthCells(month: Ref<YearMonth>, today: IsoDate, selected: Ref<IsoDate>) {
+export function useMonthCells(month: Ref<YearMonth>, today: Ref<IsoDate>, selected: Ref<IsoDate>) {
   const data = useDataStore();
   return computed<DayCellModel[]>(() => {
     const periodWindow = data.predict.periodWindow;
@@ -18,7 +18,7 @@ export function useMonthCells(month: Ref<YearMonth>, today: IsoDate, selected: R
       const date = cell.date;
       const facts = {
         date,
-        today,
+        today: today.value,
         phase: data.phaseOf(date).phase,
         hasNote: data.noteFor(date) !== '',
         eventCount: data.eventsFor(date).length,
@@ -30,14 +30,14 @@ export function useMonthCells(month: Ref<YearMonth>, today: IsoDate, selected: R
         look: cellLook(facts.phase, isSelected),
         markers: cellMarkers(facts),
         name: cellAccessibleName(facts),
-        isToday: date === today,
+        isToday: date === today.value,
         selected: isSelected,
       };
     });
   });
 }
 
-export function useDayDetails(date: Ref<IsoDate>, today: IsoDate) {
+export function useDayDetails(date: Ref<IsoDate>, today: Ref<IsoDate>) {
   const data = useDataStore();
   return computed(() => {
     const day = date.value;
@@ -46,13 +46,14 @@ export function useDayDetails(date: Ref<IsoDate>, today: IsoDate) {
     const symptoms = data.symptomsFor(day).map(symptomInfo);
     const moods = data.moodsFor(day).map(moodInfo);
     // Newest start first, so an overlap left by older data resolves to the latest period.
-    const covering = data.periods.find((p) => coversDate(p, day, today)) ?? null;
+    const covering = data.periods.find((p) => coversDate(p, day, today.value)) ?? null;
     return {
       // The day's records are still being read: nothing may be said about them yet.
       loading: !data.dayRecordsReady,
       style: phaseStyle(data.phaseOf(day).phase),
       covering,
-      future: day > today,
+      level: data.flowFor(day),
+      future: day > today.value,
       note,
       events,
       symptoms,

@@ -1,5 +1,5 @@
 // The calendar screen's own state and what its buttons, the period sheet and the event dialog lead to.
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, watch, type Ref } from 'vue';
 import { useDataStore } from '../../app/dataStore';
 import { useUiStore } from '../../app/uiStore';
 import type { IsoDate } from '../../cycle';
@@ -8,21 +8,29 @@ import { createWriteGuard } from '../common/writeGuard';
 import { addPeriodSheetDate } from './calendarRules';
 import type { EventFields } from './eventForm';
 import { monthOf, stepMonth, type YearMonth } from './monthGrid';
-import type { PeriodSheetResult } from './periodForm';
+import { levelsOfPeriod, type PeriodSheetResult } from './periodForm';
 
-export function useCalendarScreen(today: IsoDate) {
+export function useCalendarScreen(today: Ref<IsoDate>) {
   const data = useDataStore();
   const ui = useUiStore();
 
-  const month = ref<YearMonth>(monthOf(today));
+  const month = ref<YearMonth>(monthOf(today.value));
   const selected = ref<IsoDate>('');
   const periodSheetOpen = ref(false);
   const editingPeriod = shallowRef<Period | null>(null);
+  const sheetLevels = shallowRef<Record<IsoDate, string>>({});
   const sheetDate = ref<IsoDate>('');
   const eventDialogOpen = ref(false);
   const editingEvent = shallowRef<DiaryEvent | null>(null);
 
   const once = createWriteGuard();
+
+  // A midnight into a new month takes a calendar left on the month of today along, unless a day is open.
+  watch(today, (next, previous) => {
+    const shown = month.value;
+    const was = monthOf(previous);
+    if (selected.value === '' && shown.year === was.year && shown.month === was.month) month.value = monthOf(next);
+  });
 
   function step(delta: number): void {
     month.value = stepMonth(month.value, delta);
@@ -31,7 +39,8 @@ export function useCalendarScreen(today: IsoDate) {
 
   function openPeriodSheet(period: Period | null): void {
     editingPeriod.value = period;
-    sheetDate.value = period ? period.startedOn : addPeriodSheetDate(selected.value, today);
+    sheetLevels.value = levelsOfPeriod(period, data.flows, today.value);
+    sheetDate.value = period ? period.startedOn : addPeriodSheetDate(selected.value, today.value);
     periodSheetOpen.value = true;
   }
 
@@ -46,8 +55,8 @@ export function useCalendarScreen(today: IsoDate) {
   const savePeriod = (result: PeriodSheetResult) =>
     once(async () => {
       const period = editingPeriod.value;
-      if (period) await data.updatePeriod(period.id, { startedOn: result.startedOn, endedOn: result.endedOn, flow: result.flow });
-      else await data.logPeriod(result.startedOn, result.endedOn, result.flow);
+      if (period) await data.updatePeriod(period.id, { startedOn: result.startedOn, endedOn: result.endedOn }, result.levels);
+      else await data.logPeriod(result.startedOn, result.endedOn, '', result.levels);
       selected.value = result.startedOn;
       periodSheetOpen.value = false;
     });
@@ -79,13 +88,15 @@ export function useCalendarScreen(today: IsoDate) {
 
   // Not waited for: the grid and the panel follow the reloaded lists.
   const toggleSelected = () => data.toggleDay(selected.value);
+  const setFlow = (level: string) => data.setDayFlow(selected.value, level);
   const openDiary = () => ui.openDiary(selected.value);
 
   /** A request left by another screen opens the add sheet on today, once. */
   function consumePendingRequest(): void {
     if (!ui.consumePeriodEditorRequest()) return;
     editingPeriod.value = null;
-    sheetDate.value = today;
+    sheetLevels.value = {};
+    sheetDate.value = today.value;
     periodSheetOpen.value = true;
   }
 
@@ -94,6 +105,7 @@ export function useCalendarScreen(today: IsoDate) {
     selected,
     periodSheetOpen,
     editingPeriod,
+    sheetLevels,
     sheetDate,
     eventDialogOpen,
     editingEvent,
@@ -105,6 +117,7 @@ export function useCalendarScreen(today: IsoDate) {
     saveEvent,
     deleteEvent,
     toggleSelected,
+    setFlow,
     openDiary,
     consumePendingRequest,
   };

@@ -1,32 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { manualClock } from './manualClock';
 import { createToast, TOAST_MS } from './toast';
-
-/** Timers that fire only when the test moves time on. */
-const manualClock = () => {
-  let now = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  let next = 1;
-  return {
-    schedule(fn: () => void, ms: number) {
-      const id = next++;
-      timers.set(id, { at: now + ms, fn });
-      return () => void timers.delete(id);
-    },
-    advance(ms: number) {
-      now += ms;
-      for (const [id, t] of [...timers]) {
-        if (t.at > now) continue;
-        timers.delete(id);
-        t.fn();
-      }
-    },
-    pendingTimers: () => timers.size,
-  };
-};
 
 const setup = () => {
   const clock = manualClock();
-  return { clock, toast: createToast((fn, ms) => clock.schedule(fn, ms)) };
+  return { clock, toast: createToast(clock.schedule) };
 };
 
 describe('toast', () => {

@@ -3,8 +3,10 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, nextTick, type App } from 'vue';
 import { useDataStore } from '../../app/dataStore';
+import { flushBeforeLeaving, hasUnsavedWork } from '../../app/leaving';
 import { useUiStore } from '../../app/uiStore';
-import { addDays, todayIso } from '../../cycle';
+import { OPEN_IN_ANOTHER_TAB, onWriteFailure } from '../../app/writeFailures';
+import { addDays } from '../../cycle';
 // The tests make the real database refuse a write; the screen itself never reaches storage.
 // eslint-disable-next-line no-restricted-imports
 import { closeDb, requireDb } from '../../storage';
@@ -12,7 +14,11 @@ import { closeDb, requireDb } from '../../storage';
 import { failOn, installTestPlatform } from '../../storage/testing';
 import DiaryView from '../DiaryView.vue';
 
+// The test platform's clock starts on this day.
+const TODAY = '2026-06-10';
+
 let app: App | null = null;
+let platform: ReturnType<typeof installTestPlatform>;
 let root: HTMLElement;
 let failures: unknown[];
 
@@ -24,7 +30,7 @@ const settle = async () => {
 };
 
 async function mountDiary(selectedDate = '') {
-  installTestPlatform();
+  platform = installTestPlatform();
   const pinia = createPinia();
   setActivePinia(pinia);
   await useDataStore().init();
@@ -66,8 +72,7 @@ afterEach(() => {
 
 describe('diary screen', () => {
   it('opens on the shared day when it is not after today, else on today', async () => {
-    const today = todayIso();
-    await mountDiary(addDays(today, 1));
+    await mountDiary(addDays(TODAY, 1));
     expect(dayLine()).toBe('Сегодня');
     expect(button('Следующий день').disabled).toBe(true);
   });
@@ -90,7 +95,7 @@ describe('diary screen', () => {
     await settle();
     expect(dayLine()).not.toBe('Сегодня');
     expect(noteArea().value).toBe('');
-    expect(useDataStore().noteFor(todayIso())).toBe('Не должно пропасть');
+    expect(useDataStore().noteFor(TODAY)).toBe('Не должно пропасть');
   });
 
   it('keeps the event dialog open with its fields when the store refuses the event', async () => {
@@ -116,6 +121,50 @@ describe('diary screen', () => {
     app?.unmount();
     app = null;
     await settle();
-    expect(useDataStore().noteFor(todayIso())).toBe('Уходя, сохранить');
+    expect(useDataStore().noteFor(TODAY)).toBe('Уходя, сохранить');
+  });
+
+  it('stores what is typed when the page is about to go, and stays as it is', async () => {
+    await mountDiary();
+    await type('Перед уходом');
+    expect(hasUnsavedWork()).toBe(true);
+    await flushBeforeLeaving();
+    await settle();
+    expect(useDataStore().noteFor(TODAY)).toBe('Перед уходом');
+    // The unsaved bar is gone, and no "saved" badge claims a tap the user never made.
+    expect([noteArea().value, root.querySelector('.unsaved-bar'), root.querySelector('.note-badge--saved'), hasUnsavedWork()]).toEqual([
+      'Перед уходом',
+      null,
+      null,
+      false,
+    ]);
+  });
+
+  it('gives the shell, not the failure hook, a note that could not be stored as the screen went', async () => {
+    await mountDiary();
+    await type('Не успела');
+    await closeDb(OPEN_IN_ANOTHER_TAB);
+    const heard: string[] = [];
+    const stop = onWriteFailure((f) => heard.push(f.message));
+    app?.unmount();
+    app = null;
+    await settle();
+    stop();
+    expect(heard).toEqual([OPEN_IN_ANOTHER_TAB]);
+    expect(hasUnsavedWork()).toBe(false);
+  });
+
+  it.each([
+    ['on today goes on to the new day, the note typed until midnight kept for its own day', '', '2026-06-11', ''],
+    ['on an earlier day stays there, with its note', '2026-06-08', '2026-06-08', 'Набрано до полуночи'],
+  ])('at midnight a diary %s', async (_case, shown, after, textAfter) => {
+    await mountDiary(shown);
+    await type('Набрано до полуночи');
+    platform.clock.advance(12 * 3600 * 1000);
+    expect(useDataStore().refreshToday()).toBe(true);
+    await settle();
+    expect([dayLine(), noteArea().value]).toEqual([after === '2026-06-11' ? 'Сегодня' : '08.06.2026', textAfter]);
+    expect(useDataStore().noteFor(shown || TODAY)).toBe(after === '2026-06-11' ? 'Набрано до полуночи' : '');
+    expect(button('Следующий день').disabled).toBe(after === '2026-06-11');
   });
 });

@@ -225,3 +225,47 @@ describe('leaving the screen', () => {
     expect(t.writes.map((w) => w.text)).toEqual(['старое', 'новое']);
   });
 });
+
+describe('storing before the page goes away', () => {
+  it('is pending while the note is unsaved or being stored, and stores it without the saved badge', async () => {
+    const t = setup({}, '2026-03-20', { manual: true });
+    expect(t.saver.pending()).toBe(false);
+    t.state.text = 'набираю';
+    expect(t.saver.pending()).toBe(true);
+    const flushed = t.saver.flush();
+    expect(t.writes).toEqual([{ day: '2026-03-20', text: 'набираю' }]);
+    t.pending[0].finish();
+    await flushed;
+    expect([t.saver.pending(), t.state.flash, t.state.saving]).toEqual([false, false, false]);
+  });
+
+  it('waits for a save under way, then stores what was typed meanwhile', async () => {
+    const t = setup({}, '2026-03-20', { manual: true });
+    t.state.text = 'начало';
+    const save = t.saver.save(true);
+    t.state.text = 'начало и конец';
+    const flushed = t.saver.flush();
+    t.pending[0].finish();
+    await save;
+    await t.settle();
+    t.pending[1].finish();
+    await flushed;
+    expect(t.writes.map((w) => w.text)).toEqual(['начало', 'начало и конец']);
+    expect(t.saver.pending()).toBe(false);
+  });
+
+  it('tries again after a save under way failed, and fails itself when its own save fails', async () => {
+    const t = setup({}, '2026-03-20', { manual: true });
+    t.state.text = 'важное';
+    const save = t.saver.save(true);
+    const flushed = t.saver.flush();
+    t.pending[0].fail(new Error('первый сбой'));
+    await expect(save).rejects.toThrow('первый сбой');
+    await t.settle();
+    expect(t.writes).toHaveLength(2);
+    t.pending[1].fail(new Error('второй сбой'));
+    await expect(flushed).rejects.toThrow('второй сбой');
+    expect(t.state.text).toBe('важное');
+    expect(t.saver.pending()).toBe(true);
+  });
+});

@@ -62,9 +62,10 @@ export function createNoteSaver(state: NoteState, deps: NoteSaverDeps) {
     }
   }
 
-  // Until the text shown is stored: waits for a running save (a failed one keeps the day), then saves
-  // again whatever was typed meanwhile. Fails when a save fails.
-  async function settle(): Promise<boolean> {
+  // Until the text shown is stored: waits for a running save, then saves again whatever was typed meanwhile.
+  // A running save that fails ends it (false; that failure has already gone to its own caller) unless
+  // `retryFailed`, which tries once more. Fails when its own save fails.
+  async function storeShown(retryFailed: boolean): Promise<boolean> {
     let lastWritten: string | null = null;
     for (;;) {
       if (running) {
@@ -72,8 +73,7 @@ export function createNoteSaver(state: NoteState, deps: NoteSaverDeps) {
           () => true,
           () => false,
         );
-        // That failure has already gone to its own caller.
-        if (!ok) return false;
+        if (!ok && !retryFailed) return false;
         continue;
       }
       const text = state.text.trim();
@@ -89,7 +89,7 @@ export function createNoteSaver(state: NoteState, deps: NoteSaverDeps) {
    */
   function moveTo(target: (day: IsoDate) => IsoDate | null): Promise<void> {
     const run = moves.then(async () => {
-      if (!(await settle())) return;
+      if (!(await storeShown(false))) return;
       const next = target(state.day);
       if (next === null || next === state.day) return;
       state.day = next;
@@ -103,8 +103,19 @@ export function createNoteSaver(state: NoteState, deps: NoteSaverDeps) {
   }
 
   /**
+   * Stores what is shown now, as the page is about to go away or change hands: after a save under way, even
+   * a failed one, whatever is still unsaved is saved. Fails when that save fails.
+   */
+  async function flush(): Promise<void> {
+    await storeShown(true);
+  }
+
+  /** True while the note is unsaved or still being stored. */
+  const pending = (): boolean => running !== null || dirty();
+
+  /**
    * The screen goes away: the badge timer stops, and a dirty note is stored without waiting. The returned
-   * write (none when nothing was written) fails on its own, to the application's error reporting.
+   * write (none when nothing was written) is the caller's to report when it fails.
    */
   function leave(): Promise<void> | null {
     left = true;
@@ -117,7 +128,7 @@ export function createNoteSaver(state: NoteState, deps: NoteSaverDeps) {
     return deps.write(state.day, text);
   }
 
-  return { dirty, save, moveTo, leave };
+  return { dirty, pending, save, moveTo, flush, leave };
 }
 
 export type NoteSaver = ReturnType<typeof createNoteSaver>;

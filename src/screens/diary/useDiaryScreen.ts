@@ -2,8 +2,10 @@
 import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue';
 import { runLater } from '../../app/appServices';
 import { useDataStore } from '../../app/dataStore';
+import { saveBeforeLeaving } from '../../app/leaving';
 import { useUiStore } from '../../app/uiStore';
-import { addDays, todayIso, type IsoDate } from '../../cycle';
+import { reportWriteFailure } from '../../app/writeFailures';
+import { addDays, type IsoDate } from '../../cycle';
 import type { DiaryEvent } from '../../storage';
 import type { EventFields } from '../calendar/eventForm';
 import { createWriteGuard } from '../common/writeGuard';
@@ -16,10 +18,9 @@ export const initialDiaryDay = (selected: IsoDate | '', today: IsoDate): IsoDate
 export function useDiaryScreen() {
   const data = useDataStore();
   const ui = useUiStore();
-  // The shell creates the screen anew when the date changes.
-  const today = todayIso();
+  const today = computed(() => data.today);
 
-  const day0 = initialDiaryDay(ui.selectedDate, today);
+  const day0 = initialDiaryDay(ui.selectedDate, today.value);
   const note = reactive<NoteState>({ day: day0, text: data.noteFor(day0), saving: false, flash: false });
   const saver = createNoteSaver(note, {
     stored: (day) => data.noteFor(day),
@@ -37,7 +38,7 @@ export function useDiaryScreen() {
     if (!still && note.text === '') note.text = data.noteFor(note.day);
   });
 
-  const isToday = computed(() => note.day === today);
+  const isToday = computed(() => note.day === today.value);
   const moods = computed(() => data.moodsFor(note.day));
   const symptoms = computed(() => data.symptomsFor(note.day));
   const events = computed(() => data.eventsFor(note.day));
@@ -48,7 +49,7 @@ export function useDiaryScreen() {
   const editingEvent = shallowRef<DiaryEvent | null>(null);
 
   const previousDay = () => saver.moveTo((day) => addDays(day, -1));
-  const nextDay = () => saver.moveTo((day) => (day < today ? addDays(day, 1) : null));
+  const nextDay = () => saver.moveTo((day) => (day < today.value ? addDays(day, 1) : null));
   const saveNote = () => saver.save(true);
 
   // Not waited for: the chips follow the reloaded lists; a failure reaches the error reporting.
@@ -70,7 +71,7 @@ export function useDiaryScreen() {
       else await data.addDiaryEvent(fields);
       eventDialogOpen.value = false;
       // An event for a later day than today leaves the diary where it is.
-      if (fields.date !== note.day && fields.date <= today) await saver.moveTo(() => fields.date);
+      if (fields.date !== note.day && fields.date <= today.value) await saver.moveTo(() => fields.date);
     });
 
   const deleteEvent = () =>
@@ -80,9 +81,19 @@ export function useDiaryScreen() {
       eventDialogOpen.value = false;
     });
 
+  // At midnight a diary on today goes on to the new day; the note typed until then stays with its own day.
+  watch(today, (next, previous) => {
+    if (note.day !== previous) return;
+    saver.moveTo((day) => (day === previous ? next : null)).catch(reportWriteFailure);
+  });
+
+  // Hidden, reloaded, closed, handed to another tab: what is typed is stored first.
+  const stopLeaving = saveBeforeLeaving({ flush: saver.flush, pending: saver.pending });
+
   onBeforeUnmount(() => {
-    // Not waited for: a failure of this write reaches the application's error reporting by itself.
-    void saver.leave();
+    stopLeaving();
+    // Not waited for: the screen is going; a failure is shown by the shell's notices.
+    saver.leave()?.catch(reportWriteFailure);
   });
 
   return {

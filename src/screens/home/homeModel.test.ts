@@ -7,7 +7,8 @@ import {
   footerText,
   forecastHeadline,
   forecastRange,
-  nextFlow,
+  asksIfStillGoing,
+  proposedEndOf,
   ringLabel,
   ringProgress,
 } from './homeModel';
@@ -78,12 +79,6 @@ describe('actions and labels', () => {
     expect(actionState(today, open)).toBe(state);
   });
 
-  it('sets a flow, and clears it when the same chip is tapped again', () => {
-    expect(nextFlow('', 'light')).toBe('light');
-    expect(nextFlow('light', 'heavy')).toBe('heavy');
-    expect(nextFlow('heavy', 'heavy')).toBe('');
-  });
-
   it('labels the ring by cycle day, else by phase', () => {
     expect(ringLabel({ phase: 'luteal', cycleDay: 17 }, 'Лютеиновая фаза')).toBe('День цикла 17');
     expect(ringLabel({ phase: 'unknown', cycleDay: null }, 'Нет данных')).toBe('Нет данных');
@@ -96,5 +91,28 @@ describe('actions and labels', () => {
     expect(footerText(true)).toBe(
       'Приложение не заменяет консультацию врача и не ставит диагнозов. Резервная копия хранится только в зашифрованном виде.',
     );
+  });
+});
+
+describe('the question about a long open period', () => {
+  const open = { id: 'p1', startedOn: '2026-03-01' };
+  it.each([
+    ['no open period', null, '2026-03-20', null, false],
+    ['day 10 of the period', open, '2026-03-10', null, false],
+    ['day 11 of the period', open, '2026-03-11', null, true],
+    ['the day after "yes, it goes on"', open, '2026-03-13', { periodId: 'p1', askAgainOn: '2026-03-15' }, false],
+    ['three days after "yes, it goes on"', open, '2026-03-15', { periodId: 'p1', askAgainOn: '2026-03-15' }, true],
+    ['an answer about another period', open, '2026-03-13', { periodId: 'p0', askAgainOn: '2026-03-15' }, true],
+  ])('%s: asked %s', (_name, period, today, answer, asked) => {
+    expect(asksIfStillGoing(period, today, answer)).toBe(asked);
+  });
+
+  it.each([
+    ['the last day with a level', [{ date: '2026-03-02' }, { date: '2026-03-06' }, { date: '2026-02-27' }], 4.6, '2026-03-06'],
+    ['without levels, start + the usual length (the average, rounded) − 1', [{ date: '2026-02-27' }], 4.6, '2026-03-05'],
+    ['without levels or a history, start + 5 − 1', [], 0, '2026-03-05'],
+    ['never after today', [], 30, '2026-03-20'],
+  ])('the proposed end is %s', (_name, flows, avg, end) => {
+    expect(proposedEndOf({ startedOn: '2026-03-01' }, flows, avg, '2026-03-20')).toBe(end);
   });
 });

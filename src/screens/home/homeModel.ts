@@ -1,5 +1,5 @@
 // What the today screen says, worked out from the prediction and today's phase.
-import { daysBetween, type IsoDate } from '../../cycle/dates';
+import { addDays, daysBetween, type IsoDate } from '../../cycle/dates';
 import { formatDate, pluralRu } from '../../cycle/format';
 import { roundHalfUp, type Confidence, type DayPhase, type Prediction } from '../../cycle/prediction';
 
@@ -40,11 +40,42 @@ export type ActionState = 'start' | 'running' | 'marked';
 export const actionState = (onPeriodToday: boolean, periodOpen: boolean): ActionState =>
   !onPeriodToday && !periodOpen ? 'start' : periodOpen ? 'running' : 'marked';
 
-/** Tapping the flow already recorded clears it. */
-export const nextFlow = (current: string, tapped: string): string => (current === tapped ? '' : tapped);
-
 export const privacyText = (backupOn: boolean): string => (backupOn ? 'Копия зашифрована' : 'Только на устройстве');
 
 export const footerText = (backupOn: boolean): string =>
   'Приложение не заменяет консультацию врача и не ставит диагнозов. ' +
   (backupOn ? 'Резервная копия хранится только в зашифрованном виде.' : 'Все записи хранятся только на этом устройстве.');
+
+/** An open period longer than this many days is asked about: it may have been left open by mistake. */
+export const LONG_OPEN_PERIOD_DAYS = 10;
+
+/** The usual length of a period while the history gives none. */
+export const FALLBACK_PERIOD_LEN = 5;
+
+/** Whether the today screen asks if the open period still goes on; an answer "yes" holds for its period until its day. */
+export function asksIfStillGoing(
+  open: { id: string; startedOn: IsoDate } | null,
+  today: IsoDate,
+  answer: { periodId: string; askAgainOn: IsoDate } | null,
+): boolean {
+  if (!open || daysBetween(open.startedOn, today) + 1 <= LONG_OPEN_PERIOD_DAYS) return false;
+  return !answer || answer.periodId !== open.id || today >= answer.askAgainOn;
+}
+
+/**
+ * The end proposed for an open period that has ended: its last day with a flow level, else its start plus the
+ * usual length less one (the summary's average rounded, or 5 without one); never after today.
+ */
+export function proposedEndOf(
+  open: { startedOn: IsoDate },
+  flows: readonly { date: IsoDate }[],
+  avgPeriodLen: number,
+  today: IsoDate,
+): IsoDate {
+  let last: IsoDate | null = null;
+  for (const { date } of flows) if (date >= open.startedOn && date <= today && (!last || date > last)) last = date;
+  if (last) return last;
+  const usual = avgPeriodLen > 0 ? Math.max(1, roundHalfUp(avgPeriodLen)) : FALLBACK_PERIOD_LEN;
+  const end = addDays(open.startedOn, usual - 1);
+  return end > today ? today : end;
+}

@@ -30,7 +30,7 @@ function setup(options: { fails?: Partial<Record<keyof DataPrivacyServices, unkn
   const asked: string[] = [];
   const tracked: unknown[][] = [];
   const answers = [...(options.answers ?? [])];
-  const stored = { enabled: false, code: '', last: '' };
+  const stored = { enabled: false, code: '', last: '', conflict: false };
   const fails = options.fails ?? {};
   const step =
     <A extends unknown[], R>(name: keyof DataPrivacyServices, run: (...args: A) => R) =>
@@ -48,6 +48,7 @@ function setup(options: { fails?: Partial<Record<keyof DataPrivacyServices, unkn
     isBackupEnabled: step('isBackupEnabled', () => stored.enabled),
     getBackupCode: step('getBackupCode', () => stored.code),
     getLastBackupTime: step('getLastBackupTime', () => stored.last),
+    isBackupInConflict: step('isBackupInConflict', () => stored.conflict),
     enableServerBackup: step('enableServerBackup', () => {
       stored.code ||= 'ABCDEFGHJKLMNPQR';
       stored.enabled = true;
@@ -55,11 +56,15 @@ function setup(options: { fails?: Partial<Record<keyof DataPrivacyServices, unkn
       return stored.code;
     }),
     uploadBackup: step('uploadBackup', () => void (stored.last = '2026-06-10T10:00:00.000Z')),
+    replaceServerBackup: step('replaceServerBackup', () => void Object.assign(stored, { last: '2026-06-10T11:00:00.000Z', conflict: false })),
     disableServerBackup: step('disableServerBackup', () => void (stored.enabled = false)),
     deleteServerBackup: step('deleteServerBackup', () => Object.assign(stored, { enabled: false, code: '', last: '' }) && undefined),
     restoreFromCode: step('restoreFromCode', (typed: string) => {
       stored.code = typed.toUpperCase().replace(/[^A-Z2-9]/g, '');
       stored.enabled = true;
+      // The time the restored copy was made.
+      stored.last = '2026-06-09T08:00:00.000Z';
+      stored.conflict = false;
       return { periods: 3, entries: 7 };
     }),
     setAnalyticsConsent: step('setAnalyticsConsent', () => undefined),
@@ -199,6 +204,60 @@ describe('server backup', () => {
   });
 });
 
+describe('a copy changed from another device', () => {
+  const changed = Object.assign(new UserError(messages.changedElsewhere), { name: 'BackupConflict' });
+
+  it.each([
+    ['refreshing', 'refreshBackup', 'uploadBackup'],
+    ['switching on again', 'enableBackup', 'enableServerBackup'],
+  ] as const)('%s offers the choice instead of a failure, and logs nothing', async (_case, action, service) => {
+    const t = setup({ fails: { [service]: changed } });
+    Object.assign(t.stored, { enabled: true, code: 'ABCDEFGHJKLMNPQR', last: '2026-06-01T00:00:00.000Z' });
+    await t.actions[action]();
+    expect(t.state).toMatchObject({ backupOn: true, storedCode: 'ABCDEFGHJKLMNPQR', conflict: true });
+    expect(t.toasts).toEqual([messages.changedElsewhere]);
+    expect(t.logged).toEqual([]);
+  });
+
+  it('is shown again when the screen opens', async () => {
+    const t = setup();
+    Object.assign(t.stored, { enabled: true, code: 'ABCDEFGHJKLMNPQR', conflict: true });
+    await t.actions.load();
+    expect(t.state).toMatchObject({ backupOn: true, conflict: true });
+  });
+
+  it('restoring the server copy asks the usual question, then takes it with its time', async () => {
+    const t = setup({ answers: [false, true] });
+    Object.assign(t.state, { backupOn: true, storedCode: 'ABCDEFGHJKLMNPQR', conflict: true, lastCopy: '2026-06-01T00:00:00.000Z' });
+    await t.actions.restoreServerCopy();
+    expect(t.calls).toEqual([]);
+    await t.actions.restoreServerCopy();
+    expect(t.asked).toEqual([questions.restore, questions.restore]);
+    expect(t.calls.slice(0, 2)).toEqual(['restoreFromCode("ABCDEFGHJKLMNPQR")', 'reloadAfterExternalChange']);
+    expect(t.state).toMatchObject({ conflict: false, lastCopy: '2026-06-09T08:00:00.000Z' });
+    expect(t.toasts).toEqual(['Восстановлено: 3 циклов']);
+  });
+
+  it('replacing the server copy asks, then stores this device\'s records there', async () => {
+    const t = setup({ answers: [false, true] });
+    Object.assign(t.state, { backupOn: true, storedCode: 'ABCDEFGHJKLMNPQR', conflict: true });
+    await t.actions.replaceServerCopy();
+    expect(t.calls).toEqual([]);
+    await t.actions.replaceServerCopy();
+    expect(t.asked).toEqual([questions.replaceCopy, questions.replaceCopy]);
+    expect(t.state).toMatchObject({ conflict: false, lastCopy: '2026-06-10T11:00:00.000Z' });
+    expect(t.toasts).toEqual([messages.refreshed]);
+  });
+
+  it('a failed replace keeps the choice open', async () => {
+    const t = setup({ answers: [true], fails: { replaceServerBackup: new TypeError('Failed to fetch') } });
+    Object.assign(t.state, { backupOn: true, storedCode: 'ABCDEFGHJKLMNPQR', conflict: true });
+    await t.actions.replaceServerCopy();
+    expect(t.state.conflict).toBe(true);
+    expect(t.toasts).toEqual([messages.refreshFailed]);
+  });
+});
+
 describe('restore by code', () => {
   it('a code of 12 symbols is refused before anything is asked', async () => {
     const t = setup({ answers: [true] });
@@ -214,9 +273,10 @@ describe('restore by code', () => {
     Object.assign(t.state, { restoreOpen: true, typedCode: 'abcd-efgh', lastCopy: '' });
     await t.actions.restore();
     expect(t.asked).toEqual([questions.restore]);
-    expect(t.calls).toEqual(['restoreFromCode("abcd-efgh")', 'reloadAfterExternalChange', 'getBackupCode']);
+    expect(t.calls).toEqual(['restoreFromCode("abcd-efgh")', 'reloadAfterExternalChange', 'getBackupCode', 'getLastBackupTime']);
     expect(t.tracked).toEqual([['backup_restored']]);
-    expect(t.state).toMatchObject({ backupOn: true, storedCode: 'ABCDEFGH', restoreOpen: false, typedCode: '', lastCopy: '' });
+    // The last copy line shows the restored copy's time.
+    expect(t.state).toMatchObject({ backupOn: true, storedCode: 'ABCDEFGH', restoreOpen: false, typedCode: '', lastCopy: '2026-06-09T08:00:00.000Z' });
     expect(t.toasts).toEqual(['Восстановлено: 3 циклов']);
   });
 
@@ -260,7 +320,7 @@ describe('deleting all data', () => {
     Object.assign(t.stored, { enabled: true, code: 'ABCDEFGHJKLMNPQR', last: '2026-06-01T00:00:00.000Z' });
     await t.actions.load();
     await t.actions.wipe();
-    expect(t.calls.slice(3)).toEqual(['getBackupCode', 'deleteServerBackup', 'disableServerBackup', ...after, 'getBackupCode']);
+    expect(t.calls.slice(4)).toEqual(['getBackupCode', 'deleteServerBackup', 'disableServerBackup', ...after, 'getBackupCode']);
     expect(t.state).toMatchObject({ backupOn: false, storedCode: 'ABCDEFGHJKLMNPQR', lastCopy: '' });
     expect(t.toasts).toEqual([messages.wipedServerUnreachable]);
   });

@@ -3,14 +3,17 @@
 import type { AnalyticsEventName, AnalyticsProps } from '../../../analytics';
 import type { ImportBundle, ImportCounts } from '../../../portability/backupFile';
 import { formatRecoveryCode } from '../../../portability/recoveryCode';
+import { isBackupConflict, serverBackupMessages } from '../../../portability/serverBackup';
 import { isRestorableCode } from './backupDisplay';
 import { loggableCause, userMessage } from './failures';
 
 export interface DataPrivacyState {
   backupOn: boolean;
   storedCode: string;
-  /** `UtcTimestamp` of the last upload, or ''. */
+  /** `UtcTimestamp` of the last upload, or of the copy restored; or ''. */
   lastCopy: string;
+  /** The copy on the server changed from another device; nothing is uploaded until the user chooses. */
+  conflict: boolean;
   codeRevealed: boolean;
   restoreOpen: boolean;
   typedCode: string;
@@ -21,6 +24,7 @@ export const initialDataPrivacyState = (consent: boolean): DataPrivacyState => (
   backupOn: false,
   storedCode: '',
   lastCopy: '',
+  conflict: false,
   codeRevealed: false,
   restoreOpen: false,
   typedCode: '',
@@ -36,8 +40,10 @@ export interface DataPrivacyServices {
   isBackupEnabled(): Promise<boolean>;
   getBackupCode(): Promise<string>;
   getLastBackupTime(): Promise<string>;
+  isBackupInConflict(): Promise<boolean>;
   enableServerBackup(): Promise<string>;
   uploadBackup(): Promise<void>;
+  replaceServerBackup(): Promise<void>;
   disableServerBackup(): Promise<void>;
   deleteServerBackup(): Promise<void>;
   restoreFromCode(typed: string): Promise<ImportCounts>;
@@ -61,6 +67,7 @@ export const questions = {
   import: 'Импорт полностью заменит текущие записи. Продолжить?',
   deleteCopy: 'Удалить резервную копию с сервера? Восстановить по коду после этого будет нельзя.',
   restore: 'Восстановление заменит все текущие записи данными из копии. Продолжить?',
+  replaceCopy: 'Заменить копию на сервере данными этого устройства? Изменения с другого устройства останутся только на нём.',
   wipe: 'Удалить записи, настройки, PIN, напоминания и серверную копию без возможности восстановления? Сначала сделайте экспорт, если данные нужны.',
 } as const;
 
@@ -75,6 +82,7 @@ export const messages = {
   enableFailed: 'Не удалось создать копию',
   refreshed: 'Копия обновлена',
   refreshFailed: 'Не удалось обновить копию',
+  changedElsewhere: serverBackupMessages.changedElsewhere,
   copyDeleted: 'Копия удалена с сервера',
   deleteFailed: 'Не удалось удалить копию',
   codeCopied: 'Код скопирован',
@@ -96,6 +104,15 @@ export function createDataPrivacyActions(state: DataPrivacyState, s: DataPrivacy
     state.backupOn = await s.isBackupEnabled();
     state.storedCode = await s.getBackupCode();
     state.lastCopy = await s.getLastBackupTime();
+    state.conflict = await s.isBackupInConflict();
+  }
+
+  // An upload refused because another device changed the copy: the choice between the two copies is shown.
+  async function showConflict(): Promise<void> {
+    state.backupOn = await s.isBackupEnabled();
+    state.storedCode = await s.getBackupCode();
+    state.conflict = true;
+    s.showToast(messages.changedElsewhere);
   }
 
   async function exportBackup(): Promise<void> {
@@ -146,9 +163,11 @@ export function createDataPrivacyActions(state: DataPrivacyState, s: DataPrivacy
     try {
       state.storedCode = await s.enableServerBackup();
       state.backupOn = true;
+      state.conflict = false;
       state.lastCopy = await s.getLastBackupTime();
       s.trackEvent('backup_enabled');
     } catch (e) {
+      if (isBackupConflict(e)) return showConflict();
       return fail('server backup enable failed', e, messages.enableFailed);
     }
     s.showToast(messages.enabled);
@@ -157,6 +176,20 @@ export function createDataPrivacyActions(state: DataPrivacyState, s: DataPrivacy
   async function refreshBackup(): Promise<void> {
     try {
       await s.uploadBackup();
+      state.lastCopy = await s.getLastBackupTime();
+    } catch (e) {
+      if (isBackupConflict(e)) return showConflict();
+      return fail('server backup upload failed', e, messages.refreshFailed);
+    }
+    s.showToast(messages.refreshed);
+  }
+
+  /** «Заменить копию на сервере данными этого устройства», after a question: this device's copy wins. */
+  async function replaceServerCopy(): Promise<void> {
+    if (!(await s.ask(questions.replaceCopy))) return;
+    try {
+      await s.replaceServerBackup();
+      state.conflict = false;
       state.lastCopy = await s.getLastBackupTime();
     } catch (e) {
       return fail('server backup upload failed', e, messages.refreshFailed);
@@ -181,6 +214,7 @@ export function createDataPrivacyActions(state: DataPrivacyState, s: DataPrivacy
     state.backupOn = false;
     state.storedCode = '';
     state.lastCopy = '';
+    state.conflict = false;
     s.showToast(messages.copyDeleted);
   }
 
@@ -198,23 +232,35 @@ export function createDataPrivacyActions(state: DataPrivacyState, s: DataPrivacy
     state.restoreOpen = !state.restoreOpen;
   }
 
-  async function restore(): Promise<void> {
-    const typed = state.typedCode;
-    if (!isRestorableCode(typed)) return s.showToast(messages.checkCode);
+  // Replaces every record with the copy of `code`, after the usual question; the copy then continues here.
+  async function restoreCopy(code: string): Promise<void> {
     if (!(await s.ask(questions.restore))) return;
     let counts: ImportCounts;
     try {
-      counts = await s.restoreFromCode(typed);
+      counts = await s.restoreFromCode(code);
       await s.reloadAfterExternalChange();
       s.trackEvent('backup_restored');
       state.backupOn = true;
       state.storedCode = await s.getBackupCode();
+      state.lastCopy = await s.getLastBackupTime();
+      state.conflict = false;
       state.restoreOpen = false;
       state.typedCode = '';
     } catch (e) {
       return fail('restore by code failed', e, userMessage(e, messages.restoreFailed));
     }
     s.showToast(messages.restored(counts));
+  }
+
+  async function restore(): Promise<void> {
+    const typed = state.typedCode;
+    if (!isRestorableCode(typed)) return s.showToast(messages.checkCode);
+    await restoreCopy(typed);
+  }
+
+  /** «Восстановить копию с сервера» after a conflict: the other device's copy replaces the records here. */
+  async function restoreServerCopy(): Promise<void> {
+    if (state.storedCode) await restoreCopy(state.storedCode);
   }
 
   async function setConsent(on: boolean): Promise<void> {
@@ -243,6 +289,7 @@ export function createDataPrivacyActions(state: DataPrivacyState, s: DataPrivacy
     state.backupOn = false;
     state.storedCode = serverOk ? '' : await s.getBackupCode();
     state.lastCopy = '';
+    state.conflict = false;
     s.showToast(serverOk ? messages.wiped : messages.wipedServerUnreachable);
   }
 
@@ -254,6 +301,8 @@ export function createDataPrivacyActions(state: DataPrivacyState, s: DataPrivacy
     importFile,
     enableBackup,
     refreshBackup,
+    replaceServerCopy,
+    restoreServerCopy,
     disableBackup,
     deleteBackup,
     copyCode,
