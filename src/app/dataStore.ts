@@ -17,8 +17,9 @@ import {
 import { UserError } from '../cycle/userError';
 import { usePlatform } from '../platform';
 import { reapplyReminders as reapplyRemindersFor } from '../reminders';
+import { withEvent, withMark, withNote, withPeriodChanges } from './listPatches';
 import {
-  applyPeriodChanges,
+  applyPeriodChanges as writePeriodChanges,
   getSetting,
   initDb,
   insertDiaryEvent,
@@ -101,7 +102,8 @@ const NONE: readonly never[] = Object.freeze([]);
 /** The lists the store holds, each read and patched on its own. */
 type ListName = 'periods' | 'flows' | 'symptoms' | 'moods' | 'notes' | 'diaryEvents';
 const DAY_LISTS: readonly ListName[] = ['symptoms', 'moods', 'notes', 'diaryEvents'];
-const ALL_LISTS: readonly ListName[] = ['periods', 'flows', ...DAY_LISTS];
+const PERIOD_LISTS: readonly ListName[] = ['periods', 'flows'];
+const ALL_LISTS: readonly ListName[] = [...PERIOD_LISTS, ...DAY_LISTS];
 
 // Usage events never hold up or fail the action that records them.
 function track(name: 'period_logged' | 'diary_updated'): void {
@@ -179,15 +181,21 @@ export const useDataStore = defineStore('data', () => {
     notes: listNotes,
     diaryEvents: listDiaryEvents,
   };
-  // Two quick taps may reload at once; a read that started earlier never overwrites a list read later.
+  // Every change is applied to the lists as the repository reports it; a list is read whole only at the
+  // start and when the whole database may have changed. Two such reads may overlap, and a change may land
+  // while one is under way: a read started earlier never overwrites a list read later, and a read during
+  // which a change was applied is made again (changes are applied by id, so one applied twice does no harm).
   let readsStarted = 0;
   const shownRead: Record<ListName, number> = { periods: 0, flows: 0, symptoms: 0, moods: 0, notes: 0, diaryEvents: 0 };
+  const changesApplied: Record<ListName, number> = { periods: 0, flows: 0, symptoms: 0, moods: 0, notes: 0, diaryEvents: 0 };
 
   async function readList<K extends ListName>(name: K): Promise<void> {
     for (;;) {
       const seq = ++readsStarted;
+      const changes = changesApplied[name];
       const rows = await readers[name]();
       if (seq < shownRead[name]) return;
+      if (changesApplied[name] !== changes) continue;
       shownRead[name] = seq;
       lists[name].value = rows;
       return;
@@ -197,6 +205,34 @@ export const useDataStore = defineStore('data', () => {
   async function readLists(names: readonly ListName[]): Promise<void> {
     for (const name of names) await readList(name);
     refreshToday();
+  }
+
+  function applyTo<K extends ListName>(name: K, next: (typeof lists)[K]['value']): void {
+    changesApplied[name]++;
+    lists[name].value = next;
+  }
+
+  function applyPeriodChanges(changes: PeriodChanges): void {
+    const next = withPeriodChanges(periods.value, flows.value, changes);
+    if (next.periods !== periods.value) applyTo('periods', next.periods);
+    if (next.flows !== flows.value) applyTo('flows', next.flows);
+  }
+
+  /**
+   * Runs a write of the repository. When it fails, the lists it touches are read again: a write that failed
+   * part-way may have left its change in the page's database (it is then saved with the next one).
+   */
+  async function writing<T>(names: readonly ListName[], work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      try {
+        await readLists(names);
+      } catch {
+        // The failure of the write is the one to report (the database may be gone to another tab).
+      }
+      throw e;
+    }
   }
 
   /** Every list read anew (the start, an import, a wipe). */
@@ -222,11 +258,8 @@ export const useDataStore = defineStore('data', () => {
     }
   }
 
-  /** The reload after every change. */
-  async function refreshAndReapply(): Promise<void> {
-    await refresh();
-    await reapplyQuietly();
-  }
+  /** What follows every change: the reminders follow the prediction. */
+  const afterChange = reapplyQuietly;
 
   /** Starts opening the database, for `init` to find it open (or opening) when it comes. */
   function startOpening(): void {
@@ -277,10 +310,11 @@ export const useDataStore = defineStore('data', () => {
       if (currentPeriod.value) return null;
       const start = clockToday();
       check({ startedOn: start, endedOn: null });
-      const { period } = await insertPeriod({ startedOn: start, endedOn: null, flow: '', note: '' });
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => insertPeriod({ startedOn: start, endedOn: null, flow: '', note: '' }));
+      applyPeriodChanges(changes);
+      await afterChange();
       track('period_logged');
-      return period;
+      return changes.period;
     });
   }
 
@@ -288,8 +322,9 @@ export const useDataStore = defineStore('data', () => {
     return oneAtATime(async () => {
       const open = currentPeriod.value;
       if (!open) return null;
-      const changes = await patchPeriod(open.id, { endedOn: clockToday() });
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => patchPeriod(open.id, { endedOn: clockToday() }));
+      applyPeriodChanges(changes);
+      await afterChange();
       return changes;
     });
   }
@@ -298,8 +333,9 @@ export const useDataStore = defineStore('data', () => {
   function logPeriod(startedOn: IsoDate, endedOn: IsoDate | null = null, flow = '', levels?: DayLevels): Promise<PeriodChanges> {
     return oneAtATime(async () => {
       check({ startedOn, endedOn });
-      const changes = await insertPeriod({ startedOn, endedOn, flow, note: '' }, levels);
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => insertPeriod({ startedOn, endedOn, flow, note: '' }, levels));
+      applyPeriodChanges(changes);
+      await afterChange();
       track('period_logged');
       return changes;
     });
@@ -311,8 +347,9 @@ export const useDataStore = defineStore('data', () => {
       if (level !== '' && !isFlowLevel(level)) throw new Error(`unknown flow level: ${level}`);
       const day = clockToday();
       if (!periods.value.some((p) => coversDate(p, date, day))) throw new UserError(NO_PERIOD_FOR_FLOW);
-      const changes = await writeDayFlow(date, level);
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => writeDayFlow(date, level));
+      applyPeriodChanges(changes);
+      await afterChange();
       return changes;
     });
   }
@@ -328,16 +365,18 @@ export const useDataStore = defineStore('data', () => {
         endedOn: patch.endedOn === undefined ? period.endedOn : patch.endedOn,
       };
       check(range, id);
-      const changes = await patchPeriod(id, patch, levels);
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => patchPeriod(id, patch, levels));
+      applyPeriodChanges(changes);
+      await afterChange();
       return changes;
     });
   }
 
   function deletePeriod(id: string): Promise<PeriodChanges> {
     return oneAtATime(async () => {
-      const changes = await removePeriod(id);
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => removePeriod(id));
+      applyPeriodChanges(changes);
+      await afterChange();
       return changes;
     });
   }
@@ -353,46 +392,55 @@ export const useDataStore = defineStore('data', () => {
         const source = change.copyFromId ? periods.value.find((p) => p.id === change.copyFromId) : undefined;
         return { kind: 'add', input: { startedOn: change.startedOn, endedOn: change.endedOn, flow: '', note: source?.note ?? '' } };
       });
-      const changes = await applyPeriodChanges(writes);
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => writePeriodChanges(writes));
+      applyPeriodChanges(changes);
+      await afterChange();
       track('period_logged');
       return changes;
     });
   }
 
   async function toggleSymptom(date: IsoDate, key: string): Promise<void> {
-    await toggleSymptomMark(date, key);
-    await refreshAndReapply();
+    const { on, mark } = await writing(['symptoms'], () => toggleSymptomMark(date, key));
+    applyTo('symptoms', withMark(symptoms.value, mark, on));
+    await afterChange();
     track('diary_updated');
   }
 
   async function toggleMood(date: IsoDate, key: string): Promise<void> {
-    await toggleMoodMark(date, key);
-    await refreshAndReapply();
+    const { on, mark } = await writing(['moods'], () => toggleMoodMark(date, key));
+    applyTo('moods', withMark(moods.value, mark, on));
+    await afterChange();
     track('diary_updated');
   }
 
   async function saveNote(date: IsoDate, text: string): Promise<void> {
-    await writeNote(date, text);
-    await refreshAndReapply();
+    const change = await writing(['notes'], () => writeNote(date, text));
+    if (change.note || change.removed) applyTo('notes', withNote(notes.value, change));
+    await afterChange();
     track('diary_updated');
   }
 
   async function addDiaryEvent(input: DiaryEventInput): Promise<void> {
-    await insertDiaryEvent(normalizeEvent(input));
-    await refreshAndReapply();
+    const normal = normalizeEvent(input);
+    const written = await writing(['diaryEvents'], () => insertDiaryEvent(normal));
+    applyTo('diaryEvents', withEvent(diaryEvents.value, written.event.id, written));
+    await afterChange();
     track('diary_updated');
   }
 
   async function updateDiaryEvent(id: string, input: DiaryEventInput): Promise<void> {
-    await rewriteDiaryEvent(id, normalizeEvent(input));
-    await refreshAndReapply();
+    const normal = normalizeEvent(input);
+    const written = await writing(['diaryEvents'], () => rewriteDiaryEvent(id, normal));
+    applyTo('diaryEvents', withEvent(diaryEvents.value, id, written));
+    await afterChange();
     track('diary_updated');
   }
 
   async function deleteDiaryEvent(id: string): Promise<void> {
-    await removeDiaryEvent(id);
-    await refreshAndReapply();
+    const removed = await writing(['diaryEvents'], () => removeDiaryEvent(id));
+    if (removed) applyTo('diaryEvents', withEvent(diaryEvents.value, id, null));
+    await afterChange();
     track('diary_updated');
   }
 
@@ -404,7 +452,8 @@ export const useDataStore = defineStore('data', () => {
 
   async function wipeAll(): Promise<void> {
     await wipeRecords();
-    await refreshAndReapply();
+    await refresh();
+    await afterChange();
     goalMode.value = 'track';
   }
 
