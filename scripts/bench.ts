@@ -5,6 +5,9 @@ import { performance } from 'node:perf_hooks';
 import { installPlatform } from '../src/platform';
 import { loadNodeSqlJs, createTestPlatform } from '../src/platform/memory';
 import type { Database } from 'sql.js';
+import { createPinia, setActivePinia } from 'pinia';
+import { useDataStore } from '../src/app/dataStore';
+import { changedPages, pageOf } from '../src/platform/database/pagedImage';
 import { memoryImageStore, type ImageStore } from '../src/platform/database/sqljs';
 import { addDays } from '../src/cycle/dates';
 import { forecastAccuracy } from '../src/cycle/accuracy';
@@ -94,11 +97,19 @@ async function main(): Promise<void> {
     return image;
   };
   const images = memoryImageStore();
+  // Saved whole as the old path did, or, for the tap on the new path, as the web build keeps it: only the
+  // pages that differ from the image saved before are copied out.
+  const paged = { on: false, last: null as Uint8Array | null, pages: new Map<number, Uint8Array>() };
   const store: ImageStore = {
     load: (name) => images.load(name),
     async save(name, image) {
       const t = performance.now();
-      await images.save(name, image);
+      if (paged.on) {
+        for (const index of changedPages(image, paged.last)) paged.pages.set(index, pageOf(image, index));
+        paged.last = image;
+      } else {
+        await images.save(name, image);
+      }
       spent.save += performance.now() - t;
     },
   };
@@ -192,6 +203,22 @@ async function main(): Promise<void> {
     stats('  part: reload', tap.reload),
     floorRow,
   );
+
+  // 3b. The same tap as the app makes it now: the data store's action (its write, the save of the pages that
+  // changed, the change applied to the lists it holds and their per-day maps) beside the old floor.
+  setActivePinia(createPinia());
+  const data = useDataStore();
+  await data.init();
+  paged.on = true;
+  let taps = 0;
+  const newTap = async () => {
+    await data.toggleSymptom(nextDay(), 'headache');
+    // What a screen asks next: the marks of a day, from the map rebuilt for the changed list.
+    data.symptomsFor(addDays('2026-01-01', taps++ % 300));
+  };
+  await compare('one tap, new path: action + paged save + applied', '  floor: bare upsert + export + bare reload', 25, newTap, bareTap);
+  (rows.at(-2) as Row).target = { ratio: 0.25 };
+  paged.on = false;
 
   // 4. The saved image.
   const size = (images.images.get(DB_NAME) as Uint8Array).length;
