@@ -7,6 +7,9 @@ import { startPlatform } from './platform';
 import { closeDb } from './storage/db';
 
 const platform = await startPlatform(import.meta.env.VITE_PLATFORM === 'phone' ? 'phone' : 'web');
+// The database engine is fetched and compiled while the interface is put up; the start opens the database
+// with it (and reports a failure) once this tab holds the database.
+platform.database.initWebStore().catch(() => undefined);
 
 let app: VueApp | null = null;
 let stores: Pinia | null = null;
