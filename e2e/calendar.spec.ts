@@ -1,5 +1,5 @@
-import { expect, test, type AppDriver } from './fixtures/app';
-import { CalendarPage, shown } from './pages/calendar';
+import { expect, test } from './fixtures/app';
+import { CalendarPage, openCalendar, shown } from './pages/calendar';
 import { ShellPage } from './pages/shellPage';
 
 // A fixed "now" keeps every date below meaningful: today is Friday 20 March 2026.
@@ -8,15 +8,6 @@ const TODAY = '2026-03-20';
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date('2026-03-20T12:00:00+03:00'));
 });
-
-async function openCalendar(app: AppDriver, seed: Parameters<AppDriver['seedPeriods']>[0] = []): Promise<CalendarPage> {
-  await app.open();
-  if (seed.length) await app.seedPeriods(seed);
-  await new ShellPage(app.page).goTo('Календарь');
-  const calendar = new CalendarPage(app.page);
-  await expect(calendar.title).toBeVisible();
-  return calendar;
-}
 
 test('the month grid starts on today, steps across year ends and clears the selection', async ({ app }) => {
   const calendar = await openCalendar(app);
@@ -33,7 +24,8 @@ test('the month grid starts on today, steps across year ends and clears the sele
   await expect(calendar.monthTitle).toHaveText('Декабрь 2025');
   // December 2025 begins on a Monday: its 1st sits in the first column.
   await expect(calendar.day('2025-12-01')).toBeVisible();
-  await expect(calendar.page.locator('.month-grid:not(.month-grid--head) > span[aria-hidden="true"]')).toHaveCount(0);
+  const firstWeek = calendar.grid.getByRole('row').nth(1).getByRole('gridcell');
+  await expect(firstWeek.first().getByRole('button')).toHaveAccessibleName(/^01\.12\.2025, /);
   for (let i = 0; i < 13; i++) await calendar.nextMonth.click();
   await expect(calendar.monthTitle).toHaveText('Январь 2027');
 });
@@ -136,6 +128,8 @@ test('the period sheet refuses an overlap, adds, edits and deletes with a second
   await calendar.sheet.getByRole('switch', { name: 'Менструация идёт сейчас' }).check();
   await expect(calendar.sheetField('Окончание')).toBeDisabled();
   await calendar.sheetButton('Сохранить').click();
+  // Going on since the 10th, it is eleven days long by today: allowed once confirmed.
+  await calendar.page.getByRole('alertdialog').getByRole('button', { name: 'Сохранить' }).click();
   await expect(calendar.sheet).toHaveCount(0);
   await expect.poll(() => calendar.recentRows()).toContain('10.03.2026 | идёт сейчас');
 
@@ -345,12 +339,15 @@ test('a selected day scrolls its panel clear of the tab bar', async ({ app, page
   const calendar = await openCalendar(app);
   const main = page.getByRole('main');
   expect(await main.evaluate((el) => el.scrollTop)).toBe(0);
+  // The distance is measured once on selection: the layout must have its fonts by then.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await calendar.select('2026-03-31');
   await expect(calendar.panel).toBeVisible();
-  const panelBottom = async (): Promise<number> => {
+  // Both at once: a panel that merely has not grown yet is no proof of the scroll.
+  const cleared = async (): Promise<boolean> => {
     const box = await calendar.panel.boundingBox();
-    return box ? box.y + box.height : Infinity;
+    const scrolled = await main.evaluate((el) => el.scrollTop);
+    return box !== null && box.y + box.height <= 844 - 84 + 1 && scrolled > 0;
   };
-  await expect.poll(panelBottom).toBeLessThanOrEqual(844 - 84 + 1);
-  expect(await main.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect.poll(cleared).toBe(true);
 });

@@ -109,7 +109,7 @@ test('the backup file goes out as a download and comes back into a fresh profile
   await other.close();
 });
 
-test('a damaged file is not recognised, asks nothing, changes nothing and stays out of the log', async ({ app, page }) => {
+test('a refused file says why on a second line, an empty one says so; nothing is asked, changed or logged', async ({ app, page }) => {
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
   await app.open();
@@ -117,12 +117,19 @@ test('a damaged file is not recognised, asks nothing, changes nothing and stays 
   const before = await records(app);
   const group = new DataPrivacyPage(page);
   await group.open();
-  for (const damaged of [
-    '{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2020-01-01", "note": "тайна-1"',
-    '{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2999-01-01", "note": "тайна-2"}], "symptoms": [], "moods": [], "notes": [], "events": [], "settings": {}}',
-  ]) {
+  for (const [damaged, lines] of [
+    ['{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2020-01-01", "note": "тайна-1"', ['Файл не распознан', 'файл не является JSON']],
+    [
+      '{"app": "sorvani", "version": 2, "periods": [{"startedOn": "2999-01-01", "note": "тайна-2"}], "symptoms": [], "moods": [], "notes": [], "events": [], "settings": {}}',
+      ['Файл не распознан', 'в копии есть неверная дата менструации'],
+    ],
+    ['{"app": "sorvani", "version": 3}', ['Файл не распознан', 'неподдерживаемая версия копии']],
+    ['', ['Файл пустой']],
+    ['\uFEFF \n', ['Файл пустой']],
+  ] as const) {
     await group.importFile({ name: 'vemira-backup.json', mimeType: 'application/json', buffer: Buffer.from(damaged) });
-    await expect(group.toast).toHaveText('Файл не распознан');
+    await expect(group.toast).toBeVisible();
+    expect((await group.toast.innerText()).split('\n')).toEqual(lines);
     await expect(group.question).toHaveCount(0);
     // the message goes after 2600 ms, so that the next one is seen anew
     await expect(group.toast).toHaveCount(0);
@@ -372,7 +379,7 @@ test('the open group and its question pass axe', async ({ app, page }) => {
   await expect(group.button('Удалить все данные')).toBeFocused();
 });
 
-test('the CSV statement downloads quietly; the consent switch stores the choice; the offline notice stands', async ({ app, page }) => {
+test('the CSV statement downloads quietly; the consent switch is the phone app\'s; the offline notice stands', async ({ app, page }) => {
   await app.open();
   await seedRecords(app);
   const group = new DataPrivacyPage(page);
@@ -389,10 +396,11 @@ test('the CSV statement downloads quietly; the consent switch stores the choice;
   await expect(group.toast).toHaveCount(0);
   await expect(group.region.getByText('Файлы экспорта содержат личные записи и не шифруются. Храните и передавайте их осторожно.')).toBeVisible();
 
+  // The web build sends no usage events, so it offers no consent to them.
   await expect(group.consent).not.toBeChecked();
-  await group.consent.check();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('sv_analytics_consent'))).toBe('1');
-  await group.consent.uncheck();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('sv_analytics_consent'))).toBe('0');
+  await expect(group.consent).toHaveAttribute('aria-disabled', 'true');
+  await group.consent.click({ force: true });
+  await expect(group.consent).not.toBeChecked();
+  expect(await page.evaluate(() => localStorage.getItem('sv_analytics_consent'))).toBeNull();
   await expect(group.region.getByText(/По умолчанию приложение работает офлайн: данные остаются только на этом устройстве/)).toBeVisible();
 });

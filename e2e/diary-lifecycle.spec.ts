@@ -65,6 +65,28 @@ test.describe('a note being typed survives leaving', () => {
     expect(asked).toEqual(['beforeunload']);
   });
 
+  test('a note whose store cannot finish before the page ends is there after a reload', async ({ app, page }) => {
+    await app.open();
+    await new ShellPage(page).goTo('Дневник');
+    const diary = new DiaryPage(page);
+    // From here on a save of the image never finishes: its transaction is kept busy until the page ends.
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore) {
+        const spin = () => {
+          this.count().onsuccess = spin;
+        };
+        spin();
+        return {} as IDBRequest<IDBValidKey>;
+      };
+    });
+    await diary.note.fill('Набрано, пока сохранение висело');
+    answerLeaving(page);
+    await app.reload();
+    await new ShellPage(page).goTo('Дневник');
+    await expect(diary.note).toHaveValue('Набрано, пока сохранение висело');
+    expect(await noteTexts(app)).toEqual(['Набрано, пока сохранение висело']);
+  });
+
   test('a note typed in a tab that is closed is there when the app is opened again', async ({ app, page, context }) => {
     await app.open();
     await new ShellPage(page).goTo('Дневник');

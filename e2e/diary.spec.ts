@@ -1,19 +1,11 @@
 import { expect, test, type AppDriver } from './fixtures/app';
-import { DiaryPage } from './pages/diary';
+import { DiaryPage, openDiary } from './pages/diary';
 import { ShellPage } from './pages/shellPage';
 
 // Today is Friday 20 March 2026.
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(new Date('2026-03-20T12:00:00+03:00'));
 });
-
-async function openDiary(app: AppDriver): Promise<DiaryPage> {
-  await app.open();
-  await new ShellPage(app.page).goTo('Дневник');
-  const diary = new DiaryPage(app.page);
-  await expect(diary.title).toBeVisible();
-  return diary;
-}
 
 const storedNotes = async (app: AppDriver) =>
   (await app.read<{ date: string; text: string }[]>('data', 'notes')).map((n) => [n.date, n.text]);

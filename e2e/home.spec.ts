@@ -316,6 +316,9 @@ test.describe('a period left open, and taking a change back', () => {
       await expect(sheet.getByRole('group', { name: 'Дни менструации' })).toBeVisible();
       await app.expectAccessible();
       await sheet.getByRole('button', { name: 'Сохранить' }).click();
+      // Today's level makes today the proposed end: sixteen days, long enough to be asked about first.
+      const long = page.getByRole('alertdialog', { name: 'Менструация длиннее 10 дней. Сохранить?' });
+      await long.getByRole('button', { name: 'Сохранить' }).click();
       await expect(home.undo).toBeVisible();
       // The offer waits while the keyboard is on it.
       await home.undo.focus();

@@ -177,3 +177,26 @@ test('a hardware keyboard types the PIN: digits fill the dots, Backspace erases,
   await expect(lock.dialog).toHaveCount(0);
   await expect(new HomePage(page).title).toBeVisible();
 });
+
+test('after the PIN the keyboard goes on from the heading of the screen underneath', async ({ app, page }) => {
+  const lock = await openLocked(app);
+  await expect(lock.dialog).toBeFocused();
+  await page.keyboard.type(PIN);
+  await expect(lock.dialog).toHaveCount(0);
+  await expect(new HomePage(page).title).toBeFocused();
+
+  // Locked again after a minute away while the calendar was open: its heading takes the focus.
+  await new ShellPage(page).goTo('Календарь');
+  const calendarTitle = page.getByRole('heading', { name: 'Календарь', level: 1 });
+  await expect(calendarTitle).toBeVisible();
+  await page.evaluate(() => {
+    const { lock } = (window as unknown as { __vemira: { lock: { onBackground(t: number): void; onForeground(t: number): void } } }).__vemira;
+    lock.onBackground(Date.now());
+    lock.onForeground(Date.now() + 61000);
+  });
+  await expect(lock.dialog).toBeFocused();
+  await page.keyboard.type(PIN);
+  await expect(calendarTitle).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Предыдущий месяц' })).toBeFocused();
+});

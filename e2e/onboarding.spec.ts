@@ -82,3 +82,35 @@ test('both onboarding steps pass axe', async ({ app, page }) => {
   await expect(sheet(page).getByText('2 из 2')).toBeVisible();
   await app.expectAccessible();
 });
+
+test('after onboarding the keyboard starts at a visible heading of the screen shown', async ({ app, page }) => {
+  await app.open({ onboarded: false });
+  await expect(sheet(page)).toBeFocused();
+  // Tab to "Продолжить" and on to step 2, from the keyboard alone.
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+  await expect(sheet(page).getByRole('button', { name: 'Продолжить' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(sheet(page)).toHaveAccessibleName('Добавьте прошлые даты');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(sheet(page).getByRole('button', { name: 'Начать без прошлых дат' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(sheet(page)).toHaveCount(0);
+  const heading = new HomePage(page).title;
+  await expect(heading).toBeFocused();
+  await expect(heading).toBeInViewport();
+});
+
+test('onboarding that leads to the add sheet gives the keyboard to the calendar once the sheet closes', async ({ app, page }) => {
+  await app.open({ onboarded: false });
+  await sheet(page).getByRole('button', { name: 'Продолжить' }).click();
+  await sheet(page).getByRole('button', { name: 'Добавить менструацию' }).click();
+  const calendar = new CalendarPage(page);
+  // Named: the onboarding sheet may still be fading out beside it.
+  const addSheet = page.getByRole('dialog', { name: 'Добавить менструацию' });
+  await expect(addSheet).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(calendar.sheet).toHaveCount(0);
+  await expect(calendar.title).toBeFocused();
+  await expect(calendar.title).toBeInViewport();
+});

@@ -1,63 +1,49 @@
-// The doctor's PDF, made by the real renderer in Chromium and checked with poppler.
+// The doctor's PDF made in Chromium by the app itself, read back with Poppler's tools.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
 import { test, expect } from './fixtures/app';
-import { ShellPage } from './pages/shellPage';
+import { yearOfRecords } from './fixtures/yearOfRecords';
+import { DataPrivacyPage } from './pages/dataPrivacy';
 
-const daysAgo = (n: number): string => new Date(Date.now() - n * 86400000).toISOString().slice(0, 10);
+const run = (tool: string, ...args: string[]): string => execFileSync(tool, args, { encoding: 'utf8' });
 
-test('the PDF report is an A4 document of the drawn history, user text shown literally', async ({ app, page }) => {
+test('the PDF report of a year of records is searchable text on numbered A4 pages, its code and fonts loaded only then', async ({ app, page }) => {
+  const loaded: string[] = [];
+  page.on('request', (request) => loaded.push(request.url()));
   await app.open();
-  await app.seedPeriods([
-    { startedOn: daysAgo(90), endedOn: daysAgo(86), flow: 'light' },
-    { startedOn: daysAgo(62), endedOn: daysAgo(58), flow: 'heavy' },
-    { startedOn: daysAgo(34), endedOn: daysAgo(30) },
-  ]);
-  await app.call('data', 'saveNote', daysAgo(31), '<b>x</b>');
-  for (let i = 0; i < 30; i++) await app.call('data', 'saveNote', daysAgo(40 + i), 'Длинная заметка '.repeat(20));
+  const year = yearOfRecords();
+  const group = new DataPrivacyPage(page);
+  await group.open();
+  await group.importFile({ name: 'year.json', mimeType: 'application/json', buffer: Buffer.from(year.text) });
+  await group.answer(true);
+  await expect(group.toast).toContainText('Импортировано');
+  const drawing = (url: string) => /reportPdf|\.ttf$/.test(url);
+  expect(loaded.filter(drawing)).toEqual([]);
 
-  // The document lives in the page only while it is drawn: note its height and text when it comes in.
-  await page.evaluate(() => {
-    const seen: { height: number; text: string; bold: string[] }[] = [];
-    (window as unknown as { __report: typeof seen }).__report = seen;
-    new MutationObserver((changes) => {
-      for (const c of changes) {
-        for (const node of c.addedNodes) {
-          if (node instanceof HTMLElement && node.querySelector('.report')) {
-            seen.push({
-              height: node.getBoundingClientRect().height,
-              text: node.innerText,
-              bold: [...node.querySelectorAll('li b')].map((b) => b.textContent ?? ''),
-            });
-          }
-        }
-      }
-    }).observe(document.body, { childList: true });
-  });
+  const file = await group.download('Выписка для врача (PDF)');
+  expect(file.name).toMatch(/^vypiska-\d{8}\.pdf$/);
+  expect(loaded.filter(drawing).length).toBeGreaterThanOrEqual(3);
+  expect(readFileSync(file.path).subarray(0, 5).toString()).toBe('%PDF-');
+  expect(statSync(file.path).size).toBeLessThan(300 * 1024);
 
-  const shell = new ShellPage(page);
-  await shell.goTo('Настройки');
-  await page.getByRole('button', { name: 'Данные и приватность' }).click();
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Выписка для врача (PDF)' }).click();
-  const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^vypiska-\d{8}\.pdf$/);
-  const path = join(mkdtempSync(join(tmpdir(), 'vemira-report-')), file.suggestedFilename());
-  await file.saveAs(path);
-  expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-');
-
-  const [drawn] = await page.evaluate(() => (window as unknown as { __report: { height: number; text: string; bold: string[] }[] }).__report);
-  expect(drawn.text).toContain('<b>x</b>');
-  expect(drawn.bold.every((b) => b !== 'x')).toBe(true);
-  // no off-screen container or page clone is left behind
-  await expect(page.locator('.report, iframe.html2canvas-container')).toHaveCount(0);
-
-  // one tall image sliced into 297 mm pages: the page count follows the drawn height
-  const info = execFileSync('pdfinfo', [path]).toString();
-  const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
+  const info = run('pdfinfo', file.path);
   expect(info).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/);
-  expect(pages).toBe(Math.max(1, Math.ceil((drawn.height * 210) / 794 / 297 - 1e-9)));
+  expect(info).toMatch(/^Title:\s+Вемира — выписка$/m);
+  expect(run('pdffonts', file.path)).toMatch(/NotoSans-Regular\S*\s+CID TrueType\s+Identity-H\s+yes/);
+
+  const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
   expect(pages).toBeGreaterThan(1);
+  const text = run('pdftotext', file.path, '-');
+  for (const expected of ['Вемира — выписка', 'История менструаций', 'Частые отметки', 'События', 'Заметки', year.newestStart, year.noteText, year.eventTitle]) {
+    expect(text).toContain(expected);
+  }
+  expect(text).toContain(`Стр. ${pages} из ${pages}`);
+  // each period's own days' levels, however the cell's lines were broken
+  expect(text.replace(/\s+/g, ' ').split(year.dayLevels)).toHaveLength(year.periodCount + 1);
+
+  // A second report reuses what the first loaded.
+  const before = loaded.filter(drawing).length;
+  await group.download('Выписка для врача (PDF)');
+  expect(loaded.filter(drawing).length).toBe(before);
+  await expect(group.toast).toHaveCount(0);
 });

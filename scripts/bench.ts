@@ -31,7 +31,7 @@ import {
   DB_NAME,
 } from '../src/storage';
 import { printTable, stats, type Row } from './benchTable';
-import { LEVELS, twentyYears } from './history';
+import { LEVELS, twentyYearHistory } from './twentyYears';
 
 // ---- measuring ----
 
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     },
   };
 
-  const bundle = twentyYears();
+  const bundle = twentyYearHistory();
   const platform = createTestPlatform({ imageStore: store });
   installPlatform(platform);
   await initDb();

@@ -23,7 +23,7 @@ import { memoryImageStore } from '../src/platform/database/sqljs';
 import { closeDb, initDb, replaceAllRecords, DB_NAME } from '../src/storage';
 import { printTable, stats, type Row } from './benchTable';
 import { findChromium } from './chromium.mjs';
-import { twentyYears } from './history';
+import { twentyYearHistory } from './twentyYears';
 
 const ROOT = resolve(import.meta.dirname, '..');
 // Fewer than nine only for trying the script out: the figures to compare come from nine or more.
@@ -104,7 +104,7 @@ async function historyImage(lastDay: string): Promise<Uint8Array> {
   const store = memoryImageStore();
   installPlatform(createTestPlatform({ imageStore: store }));
   await initDb();
-  await replaceAllRecords(twentyYears(lastDay));
+  await replaceAllRecords(twentyYearHistory(lastDay));
   await closeDb();
   return store.images.get(DB_NAME) as Uint8Array;
 }

@@ -139,6 +139,24 @@ const shootStartupFailure = async (browser, url, device, theme, name) => {
   await context.close();
 };
 
+// The whole scrolling screen in one picture: the page is made as tall as the screen's content.
+const shootFullHeight = async (page, device, path) => {
+  const height = await page.evaluate(() => (document.querySelector('main')?.scrollHeight ?? 0) + (document.querySelector('nav')?.offsetHeight ?? 0));
+  await page.setViewportSize({ width: device.viewport.width, height: Math.max(height, device.viewport.height) });
+  await page.waitForTimeout(200);
+  await page.screenshot({ path });
+  await page.setViewportSize(device.viewport);
+};
+
+// The doctor's PDF as the app makes it, each page as a picture (Poppler's pdftoppm).
+const shootReport = async (page) => {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Выписка для врача (PDF)' }).click();
+  const file = await (await download).path();
+  const made = spawnSync('pdftoppm', ['-r', '80', '-png', file, `${outDir}/report-page`], { stdio: 'inherit' });
+  if (made.status !== 0) throw new Error('pdftoppm failed');
+};
+
 const waitFor = async (url, ms = 60000) => {
   const until = Date.now() + ms;
   while (Date.now() < until) {
@@ -212,6 +230,12 @@ const main = async () => {
             }
           }
         }
+        // Every settings group open: the web build's phone-only controls under their notice.
+        await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: 'Настройки' }).click();
+        for (const group of ['Напоминания', 'Данные и приватность', 'О приложении']) await page.getByRole('button', { name: group, exact: true }).click();
+        await page.waitForTimeout(400);
+        await shootFullHeight(page, device, `${outDir}/settings-open-${theme}-${name}.png`);
+        if (name === 'phone' && theme === 'light') await shootReport(page);
         // A period day in the calendar: its level in the day panel, and the row of the days' levels in the sheet.
         const shown = (iso) => iso.split('-').reverse().join('\\.');
         await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: 'Календарь' }).click();
@@ -224,6 +248,19 @@ const main = async () => {
         await page.waitForTimeout(400);
         await page.screenshot({ path: `${outDir}/calendar-sheet-levels-${theme}-${name}.png` });
         await page.getByRole('dialog').getByRole('button', { name: 'Закрыть' }).click();
+        // The calendar's sheets: the month-and-year picker and the list of all periods.
+        await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: 'Календарь' }).click();
+        await page.waitForTimeout(500);
+        for (const [shot, opener] of [
+          ['calendar-picker', page.locator('#calendar-month-title').getByRole('button')],
+          ['calendar-periods', page.getByRole('button', { name: 'Все менструации' })],
+        ]) {
+          await opener.click();
+          await page.waitForTimeout(400);
+          await page.screenshot({ path: `${outDir}/${shot}-${theme}-${name}.png` });
+          await page.keyboard.press('Escape');
+          await page.waitForTimeout(300);
+        }
         // The today screen while a period runs: the finish button and the flow chips.
         await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: 'Сегодня' }).click();
         await page.evaluate(async (today) => {

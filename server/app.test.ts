@@ -189,7 +189,7 @@ describe('a failing store', () => {
     const failing = async () => {
       throw new Error('connection to db.internal:5432 refused for user vemira');
     };
-    const s = await start({ store: { put: failing, get: failing, delete: failing, putAnalytics: failing, listAnalytics: failing, close: async () => {} } });
+    const s = await start({ store: { put: failing, get: failing, delete: failing, putAnalytics: failing, listAnalytics: failing, ping: failing, close: async () => {} } });
     const res = await backup(s, 'GET', `Bearer ${token('x')}`);
     expect(res.status).toBe(500);
     expect(await res.json()).toEqual({ error: 'internal error' });
@@ -313,3 +313,38 @@ describe('analytics route', () => {
     expect(statuses).toEqual([204, 204, 429]);
   });
 });
+
+describe('clients that leave while the store is busy', () => {
+  it('give back the room to send that their reads took', async () => {
+    const answer = Buffer.from(JSON.stringify({ blob: envelope() }));
+    let calls = 0;
+    let finish: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const failing = async () => {
+      throw new Error('unused');
+    };
+    const store = {
+      put: failing, delete: failing, putAnalytics: failing, listAnalytics: failing, ping: async () => {}, close: async () => {},
+      async get() {
+        if (++calls <= 3) await held;
+        return { answer, version: 'v1' };
+      },
+    };
+    // Room for one copy at a time; a read that finds none gives up after a few seconds with 503.
+    const s = await start({ store, traffic: { answerBytes: answer.length }, timeouts: { idleMs: 5000 } });
+    const leaving = Array.from({ length: 3 }, () => new AbortController());
+    const reads = leaving.map((c) => backupWith(s, c.signal).catch(() => null));
+    while (calls < 3) await new Promise((r) => setTimeout(r, 10));
+    for (const c of leaving) c.abort();
+    await Promise.all(reads);
+    // The service has seen every one of them go before their copies come back.
+    while ((await new Promise<number>((r) => s.app.server.getConnections((_, n) => r(n)))) > 0) await new Promise((r) => setTimeout(r, 10));
+    finish();
+    const res = await backup(s, 'GET', `Bearer ${token('left')}`);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(answer);
+  });
+});
+
+const backupWith = (s: TestService, signal: AbortSignal) =>
+  fetch(`${s.url}/api/backup`, { headers: { Authorization: `Bearer ${token('left')}` }, signal });

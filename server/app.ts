@@ -1,14 +1,18 @@
 // The backup service: one encrypted copy per token, usage events, and the built app with its headers.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { createHash } from 'node:crypto';
+import { Redis } from 'ioredis';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { checkAnalyticsBatch } from './analytics';
-import { BACKUP_BODY_LIMIT, isEnvelope } from './envelope';
-import { openStore, type BackupStore, type CopyCondition } from './store';
+import { ANALYTICS_BODY_LIMIT, api, refuse, RETRY_AFTER_SECONDS } from './api';
+import { StoreUnavailableError, type BackupStore } from './backupStore';
+import { defaultTrafficLimits, Intake, SendGate, type TrafficLimits } from './intake';
+import { routeOf, ServiceLogController, Tally } from './serviceLog';
+import { openStore, startStore } from './store';
+
+export { ANALYTICS_BODY_LIMIT, copyCondition } from './api';
 
 export interface RateLimitSettings {
   /** Requests per address and route within the window. */
@@ -17,11 +21,35 @@ export interface RateLimitSettings {
   windowMs: number;
 }
 
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this time. */
+  requestMs: number;
+  /** A socket that sends and receives nothing for this long is closed: a stalled upload among them. */
+  idleMs: number;
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveMs: number;
+}
+
+export interface DatabaseSettings {
+  /** PostgreSQL: the longest wait for a connection and for a statement's answer. */
+  timeoutMs: number;
+  /** PostgreSQL: connections per process. */
+  poolSize: number;
+  /** SQLite: how long a write waits for another process's write. */
+  busyTimeoutMs: number;
+  /** How long the service keeps trying a database that is unreachable at start. */
+  startRetryMs: number;
+}
+
 export interface ServerOptions {
   /** A store to use; when absent one is opened from `dataDir` / `databaseUrl` and closed with the server. */
   store?: BackupStore;
   dataDir?: string;
   databaseUrl?: string | null;
+  database?: Partial<DatabaseSettings>;
+  /** Told when the store could not be opened within `startRetryMs`; the service then only answers 503. */
+  onStoreFailed?: (error: Error) => void;
   /** Origins that may call the API from a browser or the phone's web view. */
   allowedOrigins?: string[];
   /** Further origins the app pages may connect to (a service on another address). */
@@ -29,14 +57,21 @@ export interface ServerOptions {
   /** Folder of the built app; null or a missing folder serves no pages. */
   staticDir?: string | null;
   rateLimit?: Partial<RateLimitSettings>;
-  /** Fastify's logger settings; off unless given. The Authorization header is never logged. */
+  /** A Redis address: the rate limit is then counted there, shared by every instance that uses it. */
+  redisUrl?: string | null;
+  /** A store class for @fastify/rate-limit (the workers of one machine count in their primary). */
+  rateLimitStore?: unknown;
+  /** Fastify's logger settings; off unless given. Lines never hold a token, a blob or an address. */
   logger?: boolean | Record<string, unknown>;
-  /** Read the client address from X-Forwarded-For (only behind a trusted proxy). */
-  trustProxy?: boolean;
+  /** Proxies in front of the service whose X-Forwarded-For entries are trusted; 0 trusts none. */
+  trustProxy?: number;
+  timeouts?: Partial<Timeouts>;
+  traffic?: Partial<TrafficLimits>;
 }
 
-export const ANALYTICS_BODY_LIMIT = 512 * 1024;
 export const defaultRateLimit: RateLimitSettings = { backupMax: 60, analyticsMax: 60, windowMs: 60_000 };
+export const defaultTimeouts: Timeouts = { requestMs: 60_000, idleMs: 15_000, headersMs: 10_000, keepAliveMs: 5_000 };
+export const defaultDatabase: DatabaseSettings = { timeoutMs: 5_000, poolSize: 10, busyTimeoutMs: 5_000, startRetryMs: 60_000 };
 export const phoneOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 export function contentSecurityPolicy(connectOrigins: string[] = []): string {
@@ -55,46 +90,80 @@ export function contentSecurityPolicy(connectOrigins: string[] = []): string {
   ].join('; ');
 }
 
-const tokenHeader = /^Bearer ([0-9a-f]{64})$/;
-// One strong entity tag or `*`: a client sends the one version it last saw.
-const ifMatchHeader = /^\s*(?:(\*)|"([\x21\x23-\x7e]*)")\s*$/;
-
-/** The condition of an upload: none, any stored copy, or one version; `null` for a header that is no condition. */
-export function copyCondition(header: string | string[] | undefined): CopyCondition | null {
-  if (header === undefined) return undefined;
-  const match = typeof header === 'string' ? ifMatchHeader.exec(header) : null;
-  if (!match) return null;
-  return match[1] ?? match[2];
-}
-
-const entityTag = (version: string) => `"${version}"`;
-
-/** Never log the bearer token: loggers see the method and the path only. */
+/** Fastify's logger settings for the service: no request object is ever serialised. */
 export const redactingLogger = {
   level: 'info',
   redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
   serializers: {
     req(req: { method?: string; url?: string }) {
-      return { method: req.method, url: req.url };
+      return { method: req.method };
     },
   },
 };
 
+/**
+ * The client address as the nearest trusted proxy saw it: X-Forwarded-For entries are read from the right,
+ * one per trusted hop, so a value the client wrote at the left never counts.
+ */
+const trustHops = (hops: number) => (hops > 0 ? (_address: string, hop: number) => hop < hops : false);
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const limits = { ...defaultRateLimit, ...options.rateLimit };
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const database = { ...defaultDatabase, ...options.database };
   const allowedOrigins = new Set(options.allowedOrigins ?? phoneOrigins);
   const csp = contentSecurityPolicy(options.connectOrigins);
   const logger = options.logger === undefined ? false : options.logger;
+  const logs = new ServiceLogController();
+  const headersMs = Math.min(timeouts.headersMs, timeouts.requestMs);
 
   const app = Fastify({
     logger: logger as FastifyServerOptions['logger'],
-    trustProxy: options.trustProxy ?? false,
+    logController: logs,
+    trustProxy: trustHops(options.trustProxy ?? 0),
     bodyLimit: ANALYTICS_BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node checks the request and header timeouts on this beat: a few times within the shorter of them.
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersMs / 5))) },
+    forceCloseConnections: 'idle',
+  });
+
+  // Refusals that come in floods get a line a minute with their count.
+  const refusals = new Tally((route, count) => app.log.warn({ route, refused: count }, 'rate limit refusals'));
+  const outages = new Tally((_key, count, reason) => app.log.error({ failed: count, reason }, 'store unavailable'));
+  app.addHook('onClose', async () => {
+    refusals.close();
+    outages.close();
   });
 
   const ownsStore = !options.store;
-  const store = options.store ?? (await openStore({ dataDir: options.dataDir ?? './.vemira-data', databaseUrl: options.databaseUrl }));
+  let store: BackupStore;
+  if (options.store) {
+    store = options.store;
+  } else {
+    const starting = startStore(
+      () =>
+        openStore({
+          dataDir: options.dataDir ?? './.vemira-data',
+          databaseUrl: options.databaseUrl,
+          sqlite: { busyTimeoutMs: database.busyTimeoutMs },
+          postgres: { timeoutMs: database.timeoutMs, poolSize: database.poolSize },
+        }),
+      { retryForMs: database.startRetryMs, log: (message) => app.log.warn(message) },
+    );
+    starting.opened.catch((error: Error) => {
+      app.log.error(`store not opened: ${error.message}`);
+      options.onStoreFailed?.(error);
+    });
+    // Usually the first attempt opens the store; otherwise the service listens and says it is not ready.
+    await starting.firstAttempt;
+    store = starting;
+  }
   if (ownsStore) app.addHook('onClose', async () => store.close());
+
+  const redis = options.redisUrl ? await connectRedis(options.redisUrl, app) : null;
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
@@ -104,7 +173,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    // A rate limit that cannot count (Redis unreachable) lets requests through rather than failing them.
+    skipOnError: true,
+    onExceeded: (request) => {
+      logs.counted.add(request);
+      refusals.add(`${request.method} ${routeOf(request)}`);
+    },
+    ...(redis ? { redis, nameSpace: 'vemira-rate-' } : {}),
+    ...(options.rateLimitStore ? { store: options.rateLimitStore as never } : {}),
+  });
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Content-Security-Policy', csp);
@@ -116,65 +195,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return payload;
   });
 
-  // Failures of the service itself are logged and answered without their details.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+  // Failures of the service itself are logged and answered without their details; an unreachable database
+  // is worth another try later.
+  app.setErrorHandler((error: { statusCode?: number; message?: string; name?: string }, request, reply) => {
+    if (error instanceof StoreUnavailableError) {
+      outages.add('store', error.message);
+      return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ error: 'service unavailable, try again later' });
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
+    if (status === 500) request.log.error({ err: { type: error.name, message: error.message } }, 'request failed');
     return reply.code(status).send({ error: status === 500 ? 'internal error' : (error.message ?? 'bad request') });
   });
 
-  const backupLimit = { rateLimit: { max: limits.backupMax, timeWindow: limits.windowMs } };
-  const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ error: message });
-
-  /** The stored key of a request's copy: SHA-256 of its token, so the token itself is never kept. */
-  function tokenHashOf(request: FastifyRequest): string | null {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? tokenHeader.exec(header) : null;
-    return match ? createHash('sha256').update(match[1]).digest('hex') : null;
-  }
-
-  app.post('/api/backup', { bodyLimit: BACKUP_BODY_LIMIT, config: backupLimit }, async (request, reply) => {
-    const tokenHash = tokenHashOf(request);
-    if (!tokenHash) return refuse(reply, 400, 'bad token');
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body) || Object.keys(body).length !== 1) {
-      return refuse(reply, 400, 'body must be { blob }');
-    }
-    const blob = (body as { blob?: unknown }).blob;
-    if (!isEnvelope(blob)) return refuse(reply, 400, 'blob is not an encrypted envelope');
-    const condition = copyCondition(request.headers['if-match']);
-    if (condition === null) return refuse(reply, 400, 'bad If-Match');
-    const result = await store.put(tokenHash, blob, condition);
-    // Another device replaced the copy since this one last saw it: nothing is overwritten.
-    if (!result.stored) return refuse(reply, 412, 'copy changed');
-    return reply.code(204).header('ETag', entityTag(result.version)).send();
+  const traffic = { ...defaultTrafficLimits, ...options.traffic };
+  await app.register(api, {
+    store,
+    intake: new Intake(traffic),
+    answers: new SendGate(traffic.answerBytes),
+    // A queued read gives up before its idle socket would be closed under it.
+    answerWaitMs: Math.max(1, Math.floor((timeouts.idleMs * 2) / 3)),
+    ...limits,
   });
-
-  app.get('/api/backup', { config: backupLimit }, async (request, reply) => {
-    const tokenHash = tokenHashOf(request);
-    if (!tokenHash) return refuse(reply, 400, 'bad token');
-    const copy = await store.get(tokenHash);
-    if (copy === null) return refuse(reply, 404, 'not found');
-    return reply.code(200).header('ETag', entityTag(copy.version)).send({ blob: copy.blob });
-  });
-
-  app.delete('/api/backup', { config: backupLimit }, async (request, reply) => {
-    const tokenHash = tokenHashOf(request);
-    if (!tokenHash) return refuse(reply, 400, 'bad token');
-    await store.delete(tokenHash);
-    return reply.code(204).send();
-  });
-
-  app.post(
-    '/api/analytics',
-    { config: { rateLimit: { max: limits.analyticsMax, timeWindow: limits.windowMs } } },
-    async (request, reply) => {
-      const check = checkAnalyticsBatch(request.body);
-      if (!check.ok) return refuse(reply, 400, check.problem);
-      await store.putAnalytics(check.batch);
-      return reply.code(204).send();
-    },
-  );
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
   const hasApp = staticRoot !== null && existsSync(join(staticRoot, 'index.html'));
@@ -192,4 +233,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   return app;
+}
+
+/** Connects the rate limit's Redis; one that is down at start or later only lets requests through uncounted. */
+async function connectRedis(url: string, app: FastifyInstance): Promise<Redis> {
+  const failures = new Tally((_key, count, reason) => app.log.warn({ failed: count, reason }, 'rate limit store unreachable'));
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 2000,
+    commandTimeout: 1000,
+    maxRetriesPerRequest: 1,
+    // Commands fail at once while disconnected instead of queueing behind the requests they would hold.
+    enableOfflineQueue: false,
+  });
+  redis.on('error', (error: Error) => failures.add('redis', error.message));
+  await redis.connect().catch((error: Error) => failures.add('redis', error.message));
+  app.addHook('onClose', async () => {
+    failures.close();
+    await redis.quit().catch(() => redis.disconnect());
+  });
+  return redis;
 }

@@ -2,9 +2,12 @@
 import { randomUUID } from 'node:crypto';
 import type { AnalyticsBatch, StoredAnalyticsEvent } from './analytics';
 
-/** A stored copy with its version: an opaque text that changes with every store of the copy. */
+/**
+ * A stored copy: the answer to GET as UTF-8 bytes of JSON, `{"blob":"…"}`, made once when the copy is stored
+ * and sent as it is, and the copy's version, an opaque text that changes with every store of the copy.
+ */
 export interface StoredCopy {
-  blob: string;
+  answer: Buffer;
   version: string;
 }
 
@@ -17,8 +20,8 @@ export type CopyCondition = string | undefined;
 export type PutResult = { stored: true; version: string } | { stored: false };
 
 export interface BackupStore {
-  /** Stores the copy of this token hash when the condition holds, checked and written atomically. */
-  put(tokenHash: string, blob: string, condition?: CopyCondition): Promise<PutResult>;
+  /** Stores the answer of this token hash's copy when the condition holds, checked and written atomically. */
+  put(tokenHash: string, answer: Buffer, condition?: CopyCondition): Promise<PutResult>;
   /** The latest copy of this token hash, or null when there is none. */
   get(tokenHash: string): Promise<StoredCopy | null>;
   /** Removes the copy; removing an unknown one is no failure. */
@@ -27,8 +30,27 @@ export interface BackupStore {
   putAnalytics(batch: AnalyticsBatch): Promise<void>;
   /** The stored events of one installation, oldest first (for inspection and tests). */
   listAnalytics(installId: string): Promise<StoredAnalyticsEvent[]>;
+  /** Resolves when the database answers; for readiness checks. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached or is too busy right now; the request may succeed later. The service answers
+ * 503 with Retry-After instead of 500, and the message (never a connection address) goes to the log.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(reason: string, options?: { cause?: unknown }) {
+    super(reason, options);
+    this.name = 'StoreUnavailableError';
+  }
 }
 
 /** A fresh copy version; random, so a copy deleted and stored again never repeats an old version. */
 export const newCopyVersion = (): string => randomUUID().replaceAll('-', '');
+
+/** The answer that hands out this blob. */
+export const answerFor = (blob: string): Buffer => Buffer.from(`{"blob":${JSON.stringify(blob)}}`);
+
+/** The blob an answer hands out. */
+export const blobOf = (answer: Buffer | undefined): string => (JSON.parse(answer?.toString() ?? 'null') as { blob: string } | null)?.blob ?? '';

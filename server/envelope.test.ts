@@ -25,8 +25,26 @@ describe('isEnvelope', () => {
     ['data without padding', envelope({ data: b64(2).replace(/=+$/, '') })],
     ['an extra member carrying clear text', JSON.stringify({ ...JSON.parse(envelope()), note: 'clear text' })],
     ['a missing member', JSON.stringify({ v: 2, alg: 'A256GCM', salt: b64(16), iv: b64(12) })],
+    // JSON.parse keeps the last of two members with one name, so clear text could hide in the first.
+    ['clear text in a repeated data member', `{"v":2,"alg":"A256GCM","salt":"${b64(16)}","iv":"${b64(12)}","data":{"records":[{"note":"x"}]},"data":"AAAA"}`],
+    ['a repeated v', envelope().replace('"v":2', '"v":2,"v":2')],
+    ['a repeated member spelled with an escape', envelope().replace('"iv"', `"iv":"${b64(12)}","\\u0069v"`)],
+    ['a nested object', envelope({ salt: { a: b64(16) } })],
+    ['an array', envelope({ data: [b64(33)] })],
+    ['deep nesting', `{"v":${'['.repeat(100_000)}`],
+    ['padding inside the Base64', envelope({ data: `AA==${b64(3)}` })],
+    ['text after the object', `${envelope()} x`],
+    ['a raw control character in a text', envelope().replace('A256GCM', 'A256\u0001GCM')],
   ])('refuses %s', (_, blob) => {
     expect(isEnvelope(blob)).toBe(false);
+  });
+
+  it.each([
+    ['white space and another order', ` { "data" : "${b64(33)}" , "iv":"${b64(12)}", "salt":"${b64(16)}","alg":"A256GCM","v":2 } `],
+    ['v written as 2.0', envelope().replace('"v":2', '"v":2.0')],
+    ['escaped characters in the values', envelope({ data: '////' }).replace('"alg":"A256GCM"', '"alg":"A256\\u0047CM"').replace('"////"', '"\\/\\/\\/\\/"')],
+  ])('accepts an envelope with %s', (_, blob) => {
+    expect(isEnvelope(blob)).toBe(true);
   });
 
   it.each([undefined, null, 42, {}])('refuses the non-text %s', (blob) => {

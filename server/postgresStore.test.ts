@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerFor, blobOf } from './backupStore';
 import { openPostgresStore } from './postgresStore';
 import { findPostgresBin, startTestPostgres, type TestPostgres } from './testing/postgres';
 import { startTestService } from './testing/service';
@@ -23,27 +24,37 @@ if (bin) {
 
     describeStoreContract('PostgreSQL', { open: async () => openPostgresStore(url()) });
 
-    it('gives the copies of a database made before versions each a version it then honours', async () => {
+    // Quotes, a backslash, a line break, a control character and Cyrillic: the answer must quote them all.
+    const kept = 'kept "quoted" \\ and\nж\u0001';
+
+    it.each([
+      ['before versions', 'CREATE TABLE backups (token_hash TEXT PRIMARY KEY, blob TEXT NOT NULL, updated_at_utc TIMESTAMPTZ NOT NULL)', "INSERT INTO backups VALUES ('t', $1, now())"],
+      ['with versions and bare blobs', 'CREATE TABLE backups (token_hash TEXT PRIMARY KEY, blob TEXT NOT NULL, updated_at_utc TIMESTAMPTZ NOT NULL, version TEXT NOT NULL)', "INSERT INTO backups VALUES ('t', $1, now(), 'v0')"],
+    ])('hands out the copies of a database made %s, each with a version it then honours', async (name, table, row) => {
+      const database = `legacy_${name.replace(/\W+/g, '_')}`;
       const admin = new pg.Client({ connectionString: url() });
       await admin.connect();
-      await admin.query('DROP DATABASE IF EXISTS legacy_versions');
-      await admin.query('CREATE DATABASE legacy_versions');
+      await admin.query(`DROP DATABASE IF EXISTS ${database}`);
+      await admin.query(`CREATE DATABASE ${database}`);
       await admin.end();
-      const legacyUrl = url().replace(/\/[^/?]*(\?|$)/, '/legacy_versions$1');
+      const legacyUrl = url().replace(/\/[^/?]*(\?|$)/, `/${database}$1`);
       const old = new pg.Client({ connectionString: legacyUrl });
       await old.connect();
-      await old.query('CREATE TABLE backups (token_hash TEXT PRIMARY KEY, blob TEXT NOT NULL, updated_at_utc TIMESTAMPTZ NOT NULL)');
-      await old.query("INSERT INTO backups VALUES ('t', 'kept', now())");
+      await old.query(table);
+      await old.query(row, [kept]);
       await old.end();
       const store = await openPostgresStore(legacyUrl);
       try {
         const copy = await store.get('t');
-        expect(copy?.blob).toBe('kept');
-        expect(copy?.version).toMatch(/^[0-9a-f]{32}$/);
-        expect((await store.put('t', 'new', copy?.version)).stored).toBe(true);
+        expect(blobOf(copy?.answer)).toBe(kept);
+        expect(copy?.version).toMatch(/^(v0|[0-9a-f]{32})$/);
+        expect((await store.put('t', answerFor('new'), copy?.version)).stored).toBe(true);
       } finally {
         await store.close();
       }
+      const again = await openPostgresStore(legacyUrl);
+      expect(blobOf((await again.get('t'))?.answer)).toBe('new');
+      await again.close();
     });
 
     it('lets one service instance hand out what another stored', async () => {

@@ -1,18 +1,23 @@
 import pg from 'pg';
 import { EVENT_COLUMNS, eventValues, fromEventRow, type AnalyticsBatch, type EventRow } from './analytics';
-import { newCopyVersion, type BackupStore, type StoredCopy } from './backupStore';
+import { newCopyVersion, StoreUnavailableError, type BackupStore } from './backupStore';
 
+export interface PostgresSettings {
+  /** The longest wait for a connection, and for the answer to any statement. */
+  timeoutMs?: number;
+  /** Connections per process; requests beyond them wait for a free one, at most `timeoutMs`. */
+  poolSize?: number;
+}
+
+// `answer` is the JSON text GET hands out, `{"blob":"…"}`, so a read sends the stored text as it is. Text
+// rather than bytea: the driver reads bytea as hexadecimal text, twice the size, and decodes it again.
 const schema = `
 CREATE TABLE IF NOT EXISTS backups (
   token_hash TEXT PRIMARY KEY,
-  blob TEXT NOT NULL,
+  answer TEXT NOT NULL,
   updated_at_utc TIMESTAMPTZ NOT NULL,
   version TEXT NOT NULL
 );
--- Databases made before copies had versions: each stored copy gets one.
-ALTER TABLE backups ADD COLUMN IF NOT EXISTS version TEXT;
-UPDATE backups SET version = md5(random()::text || token_hash) WHERE version IS NULL;
-ALTER TABLE backups ALTER COLUMN version SET NOT NULL;
 CREATE TABLE IF NOT EXISTS analytics_events (
   install_id TEXT NOT NULL,
   event_id TEXT NOT NULL,
@@ -31,18 +36,83 @@ CREATE TABLE IF NOT EXISTS analytics_events (
 );
 `;
 
-export async function openPostgresStore(databaseUrl: string): Promise<BackupStore> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+// Databases made by earlier services: copies without a version get one, and a bare blob gets its answer.
+const migrations = `
+ALTER TABLE backups ADD COLUMN IF NOT EXISTS version TEXT;
+UPDATE backups SET version = md5(random()::text || token_hash) WHERE version IS NULL;
+ALTER TABLE backups ALTER COLUMN version SET NOT NULL;
+ALTER TABLE backups ADD COLUMN IF NOT EXISTS answer TEXT;
+UPDATE backups SET answer = '{"blob":' || to_json(blob)::text || '}' WHERE answer IS NULL;
+ALTER TABLE backups ALTER COLUMN answer SET NOT NULL;
+ALTER TABLE backups DROP COLUMN blob;
+`;
+
+/**
+ * True for a failure to reach the database rather than a fault of the statement: no SQL state at all (the
+ * driver's own connection and timeout errors), or a state of the classes connection exception (08),
+ * insufficient resources (53) and operator intervention (57, which includes a cancelled statement), or a
+ * serialization failure or deadlock, which succeed when tried again.
+ */
+export function isUnreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return true;
+  return ['08', '53', '57'].includes(code.slice(0, 2)) || code === '40001' || code === '40P01';
+}
+
+/** The reason to log for a failure: its code and message, never the connection address or its password. */
+export function failureReason(error: unknown): string {
+  const e = error as { code?: unknown; message?: unknown };
+  const code = typeof e.code === 'string' ? `${e.code} ` : '';
+  return `${code}${typeof e.message === 'string' ? e.message : String(error)}`;
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isUnreachable(error)) throw new StoreUnavailableError(`database unreachable: ${failureReason(error)}`, { cause: error });
+    throw error;
+  }
+}
+
+/** Opens the pool and brings the tables up to date; one attempt, which fails when the database is unreachable. */
+export async function openPostgresStore(databaseUrl: string, settings: PostgresSettings = {}): Promise<BackupStore> {
+  const timeoutMs = settings.timeoutMs ?? 5000;
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: settings.poolSize ?? 10,
+    connectionTimeoutMillis: timeoutMs,
+    idleTimeoutMillis: 30_000,
+    // The server ends a statement that runs too long; the client stops waiting for one that never answers
+    // (a frozen or partitioned server), which also drops that connection from the pool.
+    statement_timeout: timeoutMs,
+    query_timeout: timeoutMs + 1000,
+    keepAlive: true,
+  });
   // A connection that breaks while idle must not end the process; the next query opens a new one.
   pool.on('error', () => undefined);
-  // Two services starting at once may both create the tables; the advisory lock lets one go first.
-  const client = await pool.connect();
   try {
-    await client.query('SELECT pg_advisory_lock(727001)');
-    await client.query(schema);
-  } finally {
-    await client.query('SELECT pg_advisory_unlock(727001)').catch(() => undefined);
-    client.release();
+    // Two services starting at once may both create the tables; the advisory lock lets one go first.
+    const client = await pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock(727001)');
+      await client.query(schema);
+      const columns = await client.query<{ column_name: string }>(
+        "SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'backups'",
+      );
+      if (columns.rows.some((c) => c.column_name === 'blob')) {
+        await client.query(`BEGIN; ${migrations} COMMIT;`);
+      }
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(727001)').catch(() => undefined);
+      client.release();
+    }
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw isUnreachable(error) ? new StoreUnavailableError(`database unreachable: ${failureReason(error)}`, { cause: error }) : error;
   }
 
   async function putAnalytics(batch: AnalyticsBatch): Promise<void> {
@@ -66,39 +136,47 @@ export async function openPostgresStore(databaseUrl: string): Promise<BackupStor
 
   let closed = false;
   return {
-    async put(tokenHash, blob, condition) {
-      const version = newCopyVersion();
-      if (condition === undefined) {
-        await pool.query(
-          `INSERT INTO backups (token_hash, blob, updated_at_utc, version) VALUES ($1, $2, now(), $3)
-           ON CONFLICT (token_hash) DO UPDATE
-           SET blob = excluded.blob, updated_at_utc = excluded.updated_at_utc, version = excluded.version`,
-          [tokenHash, blob, version],
+    put: (tokenHash, answer, condition) =>
+      guarded(async () => {
+        const version = newCopyVersion();
+        if (condition === undefined) {
+          await pool.query(
+            `INSERT INTO backups (token_hash, answer, updated_at_utc, version) VALUES ($1, $2, now(), $3)
+             ON CONFLICT (token_hash) DO UPDATE
+             SET answer = excluded.answer, updated_at_utc = excluded.updated_at_utc, version = excluded.version`,
+            [tokenHash, answer, version],
+          );
+          return { stored: true, version };
+        }
+        // The row lock taken by UPDATE makes the version check and the write one step for concurrent services.
+        const result =
+          condition === '*'
+            ? await pool.query('UPDATE backups SET answer = $2, updated_at_utc = now(), version = $3 WHERE token_hash = $1', [
+                tokenHash,
+                answer,
+                version,
+              ])
+            : await pool.query(
+                'UPDATE backups SET answer = $2, updated_at_utc = now(), version = $3 WHERE token_hash = $1 AND version = $4',
+                [tokenHash, answer, version, condition],
+              );
+        return result.rowCount === 1 ? { stored: true, version } : { stored: false };
+      }),
+    get: (tokenHash) =>
+      guarded(async () => {
+        const result = await pool.query<{ answer: string; version: string }>(
+          'SELECT answer, version FROM backups WHERE token_hash = $1',
+          [tokenHash],
         );
-        return { stored: true, version };
-      }
-      // The row lock taken by UPDATE makes the version check and the write one step for concurrent services.
-      const result =
-        condition === '*'
-          ? await pool.query('UPDATE backups SET blob = $2, updated_at_utc = now(), version = $3 WHERE token_hash = $1', [
-              tokenHash,
-              blob,
-              version,
-            ])
-          : await pool.query(
-              'UPDATE backups SET blob = $2, updated_at_utc = now(), version = $3 WHERE token_hash = $1 AND version = $4',
-              [tokenHash, blob, version, condition],
-            );
-      return result.rowCount === 1 ? { stored: true, version } : { stored: false };
-    },
-    async get(tokenHash) {
-      const result = await pool.query<StoredCopy>('SELECT blob, version FROM backups WHERE token_hash = $1', [tokenHash]);
-      return result.rows[0] ?? null;
-    },
-    async delete(tokenHash) {
-      await pool.query('DELETE FROM backups WHERE token_hash = $1', [tokenHash]);
-    },
-    putAnalytics,
+        const row = result.rows[0];
+        // Bytes to send, so the text is encoded once here and not again on the way out.
+        return row ? { answer: Buffer.from(row.answer), version: row.version } : null;
+      }),
+    delete: (tokenHash) =>
+      guarded(async () => {
+        await pool.query('DELETE FROM backups WHERE token_hash = $1', [tokenHash]);
+      }),
+    putAnalytics: (batch) => guarded(() => putAnalytics(batch)),
     async listAnalytics(installId) {
       const result = await pool.query<EventRow>(
         `SELECT ${EVENT_COLUMNS} FROM analytics_events WHERE install_id = $1 ORDER BY ts, event_id`,
@@ -106,6 +184,10 @@ export async function openPostgresStore(databaseUrl: string): Promise<BackupStor
       );
       return result.rows.map(fromEventRow);
     },
+    ping: () =>
+      guarded(async () => {
+        await pool.query('SELECT 1');
+      }),
     async close() {
       if (closed) return;
       closed = true;

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { answerFor, blobOf } from './backupStore';
 import { openSqliteStore, SQLITE_FILE_NAME } from './sqliteStore';
 import { tempDataDir } from './testing/service';
 import { describeStoreContract } from './testing/storeContract';
@@ -25,30 +26,40 @@ describe('SQLite store file', () => {
     const nested = join(base, 'a', 'b');
     try {
       const store = openSqliteStore(nested);
-      await store.put('t', 'x');
+      await store.put('t', Buffer.from('x'));
       await store.close();
       const db = new Database(join(nested, SQLITE_FILE_NAME), { readonly: true });
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.prepare('SELECT blob FROM backups WHERE token_hash = ?').pluck().get('t')).toBe('x');
+      expect(db.prepare('SELECT answer FROM backups WHERE token_hash = ?').pluck().get('t')).toEqual(Buffer.from('x'));
       db.close();
     } finally {
       rmSync(base, { recursive: true, force: true });
     }
   });
 
-  it('gives the copies of a file made before versions each a version it then honours', async () => {
+  // Quotes, a backslash, a line break, a control character and Cyrillic: the answer must quote them all.
+  const kept = 'kept "quoted" \\ and\nж\u0001';
+
+  it.each([
+    ['before versions', 'CREATE TABLE backups (token_hash TEXT PRIMARY KEY, blob TEXT NOT NULL, updated_at_utc TEXT NOT NULL)', "INSERT INTO backups VALUES ('t', ?, '2026-01-01T00:00:00.000Z')"],
+    ['with versions and bare blobs', 'CREATE TABLE backups (token_hash TEXT PRIMARY KEY, blob TEXT NOT NULL, updated_at_utc TEXT NOT NULL, version TEXT NOT NULL)', "INSERT INTO backups VALUES ('t', ?, '2026-01-01T00:00:00.000Z', 'v0')"],
+  ])('hands out the copies of a file made %s, each with a version it then honours', async (_, table, row) => {
     const base = tempDataDir();
     try {
       const old = new Database(join(base, SQLITE_FILE_NAME));
-      old.exec('CREATE TABLE backups (token_hash TEXT PRIMARY KEY, blob TEXT NOT NULL, updated_at_utc TEXT NOT NULL)');
-      old.prepare('INSERT INTO backups VALUES (?, ?, ?)').run('t', 'kept', '2026-01-01T00:00:00.000Z');
+      old.exec(table);
+      old.prepare(row).run(kept);
       old.close();
       const store = openSqliteStore(base);
       const copy = await store.get('t');
-      expect(copy?.blob).toBe('kept');
-      expect(copy?.version).toMatch(/^[0-9a-f]{32}$/);
-      expect((await store.put('t', 'new', copy?.version)).stored).toBe(true);
+      expect(blobOf(copy?.answer)).toBe(kept);
+      expect(copy?.version).toMatch(/^(v0|[0-9a-f]{32})$/);
+      expect((await store.put('t', answerFor('new'), copy?.version)).stored).toBe(true);
       await store.close();
+      // Opening the file again finds nothing left to migrate.
+      const again = openSqliteStore(base);
+      expect(blobOf((await again.get('t'))?.answer)).toBe('new');
+      await again.close();
     } finally {
       rmSync(base, { recursive: true, force: true });
     }

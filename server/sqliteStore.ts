@@ -2,14 +2,20 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { EVENT_COLUMNS, eventValues, fromEventRow, type AnalyticsBatch, type EventRow } from './analytics';
-import { newCopyVersion, type BackupStore, type StoredCopy } from './backupStore';
+import { newCopyVersion, StoreUnavailableError, type BackupStore, type StoredCopy } from './backupStore';
 
 export const SQLITE_FILE_NAME = 'vemira-service.sqlite';
 
+export interface SqliteSettings {
+  /** How long a write waits for another process's write to the same file before it gives up. */
+  busyTimeoutMs?: number;
+}
+
+// `answer` holds the bytes GET hands out, `{"blob":"…"}` in UTF-8, so a read sends them as they are.
 const schema = `
 CREATE TABLE IF NOT EXISTS backups (
   token_hash TEXT PRIMARY KEY,
-  blob TEXT NOT NULL,
+  answer BLOB NOT NULL,
   updated_at_utc TEXT NOT NULL,
   version TEXT NOT NULL
 );
@@ -31,38 +37,66 @@ CREATE TABLE IF NOT EXISTS analytics_events (
 );
 `;
 
-/** Files made before copies had versions: each stored copy gets one. */
-function addVersions(db: Database.Database): void {
+/** Brings a file made by an earlier service to the current tables. */
+function migrate(db: Database.Database): void {
+  db.exec(schema);
   const columns = db.prepare("SELECT name FROM pragma_table_info('backups')").pluck().all() as string[];
-  if (columns.includes('version')) return;
-  db.transaction(() => {
+  // Files made before copies had versions: each stored copy gets one.
+  if (!columns.includes('version')) {
     db.exec("ALTER TABLE backups ADD COLUMN version TEXT NOT NULL DEFAULT ''");
     const give = db.prepare('UPDATE backups SET version = ? WHERE token_hash = ?');
     for (const hash of db.prepare('SELECT token_hash FROM backups').pluck().all() as string[]) give.run(newCopyVersion(), hash);
-  })();
+  }
+  // Files that kept the bare blob: its answer is made once here, inside the database.
+  if (columns.includes('blob')) {
+    db.exec(`ALTER TABLE backups ADD COLUMN answer BLOB NOT NULL DEFAULT x'';
+      UPDATE backups SET answer = CAST('{"blob":' || json_quote(blob) || '}' AS BLOB);
+      ALTER TABLE backups DROP COLUMN blob;`);
+  }
 }
 
-export function openSqliteStore(dataDir: string): BackupStore {
+/** Another process holds the file's write lock for longer than the busy timeout: worth another try later. */
+function unavailable(error: unknown): never {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))) {
+    throw new StoreUnavailableError('the database file is busy', { cause: error });
+  }
+  throw error;
+}
+
+function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    try {
+      return fn(...args);
+    } catch (error) {
+      return unavailable(error);
+    }
+  };
+}
+
+export function openSqliteStore(dataDir: string, settings: SqliteSettings = {}): BackupStore {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, SQLITE_FILE_NAME));
+  // Several worker processes share the file: a writer waits for another's commit rather than failing at once.
+  const db = new Database(join(dataDir, SQLITE_FILE_NAME), { timeout: settings.busyTimeoutMs ?? 5000 });
   // A copy acknowledged to the phone must survive a crash or power loss of the service.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec(schema);
-  addVersions(db);
+  // Workers starting together: one migrates, the others wait for its write lock and then find nothing to do.
+  db.transaction(() => migrate(db)).immediate();
 
   const upsert = db.prepare(
-    `INSERT INTO backups (token_hash, blob, updated_at_utc, version) VALUES (?, ?, ?, ?)
+    `INSERT INTO backups (token_hash, answer, updated_at_utc, version) VALUES (?, ?, ?, ?)
      ON CONFLICT (token_hash) DO UPDATE
-     SET blob = excluded.blob, updated_at_utc = excluded.updated_at_utc, version = excluded.version`,
+     SET answer = excluded.answer, updated_at_utc = excluded.updated_at_utc, version = excluded.version`,
   );
   // One statement checks and writes, so two services on one file cannot both replace the same version.
-  const replaceAny = db.prepare('UPDATE backups SET blob = ?, updated_at_utc = ?, version = ? WHERE token_hash = ?');
+  const replaceAny = db.prepare('UPDATE backups SET answer = ?, updated_at_utc = ?, version = ? WHERE token_hash = ?');
   const replaceVersion = db.prepare(
-    'UPDATE backups SET blob = ?, updated_at_utc = ?, version = ? WHERE token_hash = ? AND version = ?',
+    'UPDATE backups SET answer = ?, updated_at_utc = ?, version = ? WHERE token_hash = ? AND version = ?',
   );
-  const select = db.prepare('SELECT blob, version FROM backups WHERE token_hash = ?');
-  const remove = db.prepare('DELETE FROM backups WHERE token_hash = ?');
+  const select = db.prepare('SELECT answer, version FROM backups WHERE token_hash = ?');
+  const ping = db.prepare('SELECT 1');
+  const removeRow = db.prepare('DELETE FROM backups WHERE token_hash = ?');
   const insertEvent = db.prepare(
     `INSERT OR IGNORE INTO analytics_events (${EVENT_COLUMNS}, received_at_utc)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -76,32 +110,41 @@ export function openSqliteStore(dataDir: string): BackupStore {
     }
   });
 
+  const put = guarded((tokenHash: string, answer: Buffer, condition: string | undefined) => {
+    const version = newCopyVersion();
+    const now = new Date().toISOString();
+    if (condition === undefined) {
+      upsert.run(tokenHash, answer, now, version);
+      return { stored: true as const, version };
+    }
+    const changed =
+      condition === '*'
+        ? replaceAny.run(answer, now, version, tokenHash).changes
+        : replaceVersion.run(answer, now, version, tokenHash, condition).changes;
+    return changed === 1 ? { stored: true as const, version } : { stored: false as const };
+  });
+  const get = guarded((tokenHash: string) => (select.get(tokenHash) as StoredCopy | undefined) ?? null);
+  const remove = guarded((tokenHash: string) => void removeRow.run(tokenHash));
+  const putAnalytics = guarded((batch: AnalyticsBatch) => insertBatch(batch, new Date().toISOString()));
+
   return {
-    async put(tokenHash, blob, condition) {
-      const version = newCopyVersion();
-      const now = new Date().toISOString();
-      if (condition === undefined) {
-        upsert.run(tokenHash, blob, now, version);
-        return { stored: true, version };
-      }
-      const changed =
-        condition === '*'
-          ? replaceAny.run(blob, now, version, tokenHash).changes
-          : replaceVersion.run(blob, now, version, tokenHash, condition).changes;
-      return changed === 1 ? { stored: true, version } : { stored: false };
+    async put(tokenHash, answer, condition) {
+      return put(tokenHash, answer, condition);
     },
     async get(tokenHash) {
-      const row = select.get(tokenHash) as StoredCopy | undefined;
-      return row ?? null;
+      return get(tokenHash);
     },
     async delete(tokenHash) {
-      remove.run(tokenHash);
+      remove(tokenHash);
     },
     async putAnalytics(batch) {
-      insertBatch(batch, new Date().toISOString());
+      putAnalytics(batch);
     },
     async listAnalytics(installId) {
       return (selectEvents.all(installId) as EventRow[]).map(fromEventRow);
+    },
+    async ping() {
+      ping.get();
     },
     async close() {
       if (db.open) db.close();

@@ -1,4 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { AppDriver, OpenOptions, SeedPeriod } from '../fixtures/app';
+import { ShellPage } from './shellPage';
 
 /** `YYYY-MM-DD` as the screen writes it. */
 export const shown = (date: string): string => `${date.slice(8, 10)}.${date.slice(5, 7)}.${date.slice(0, 4)}`;
@@ -14,6 +16,10 @@ export class CalendarPage {
   readonly panelDate: Locator;
   readonly recent: Locator;
   readonly sheet: Locator;
+  readonly grid: Locator;
+  readonly monthButton: Locator;
+  readonly legend: Locator;
+  readonly allPeriods: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Календарь', level: 1 });
@@ -25,10 +31,19 @@ export class CalendarPage {
     this.panelDate = this.panel.getByRole('heading', { level: 3 });
     this.recent = page.getByRole('region', { name: 'Последние менструации' });
     this.sheet = page.getByRole('dialog');
+    this.grid = page.getByRole('grid');
+    this.monthButton = this.monthTitle.getByRole('button');
+    this.legend = page.getByRole('list', { name: 'Обозначения' });
+    this.allPeriods = this.recent.getByRole('button', { name: 'Все менструации' });
   }
 
   day(date: string): Locator {
     return this.page.getByRole('button', { name: new RegExp(`^${shown(date).replaceAll('.', '\\.')},`) });
+  }
+
+  /** The day button that has the keyboard focus, by its date. */
+  async focusedDate(): Promise<string | undefined> {
+    return this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.date);
   }
 
   async select(date: string): Promise<void> {
@@ -56,7 +71,7 @@ export class CalendarPage {
   /** The rows of the recent-periods card as their two lines. */
   async recentRows(): Promise<string[]> {
     if (!(await this.recent.isVisible())) return [];
-    return (await this.recent.getByRole('button').allInnerTexts()).map((t) => t.replace(/\s*\n+\s*/g, ' | ').trim());
+    return (await this.recent.getByRole('listitem').getByRole('button').allInnerTexts()).map((t) => t.replace(/\s*\n+\s*/g, ' | ').trim());
   }
 
   sheetField(label: string): Locator {
@@ -81,4 +96,14 @@ export class CalendarPage {
   panelFlowChip(title: string): Locator {
     return this.panel.getByRole('group', { name: 'Интенсивность в этот день' }).getByRole('button', { name: title });
   }
+}
+
+/** Starts the app (with `options`), logs the periods given and opens the calendar tab. */
+export async function openCalendar(app: AppDriver, seed: SeedPeriod[] = [], options: OpenOptions = {}): Promise<CalendarPage> {
+  await app.open(options);
+  if (seed.length) await app.seedPeriods(seed);
+  await new ShellPage(app.page).goTo('Календарь');
+  const calendar = new CalendarPage(app.page);
+  await expect(calendar.title).toBeVisible();
+  return calendar;
 }

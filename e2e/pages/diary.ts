@@ -1,4 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { AppDriver } from '../fixtures/app';
+import { ShellPage } from './shellPage';
 
 /** The diary screen: its day bar, the marks, the note card and the events card. */
 export class DiaryPage {
@@ -55,4 +57,13 @@ export class DiaryPage {
     await this.dialog.getByRole('button', { name: 'Сохранить событие' }).click();
     await this.dialog.waitFor({ state: 'detached' });
   }
+}
+
+/** Starts the app and opens the diary tab. */
+export async function openDiary(app: AppDriver): Promise<DiaryPage> {
+  await app.open();
+  await new ShellPage(app.page).goTo('Дневник');
+  const diary = new DiaryPage(app.page);
+  await expect(diary.title).toBeVisible();
+  return diary;
 }

@@ -1,12 +1,16 @@
 // Starts a throw-away PostgreSQL server for tests: Debian's binaries, a temp folder and a free port.
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './net';
 
 export interface TestPostgres {
   url: string;
+  port: number;
+  /** Stops every process of the server (SIGSTOP), as a hung machine would; `resume` lets them go on. */
+  freeze(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -20,25 +24,13 @@ export function findPostgresBin(): string | null {
   return versions.length > 0 ? join(base, versions[0], 'bin') : null;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
 function uidOf(user: string): { uid: number; gid: number } {
   const uid = Number(execFileSync('id', ['-u', user], { encoding: 'utf8' }).trim());
   const gid = Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }).trim());
   return { uid, gid };
 }
 
-export async function startTestPostgres(): Promise<TestPostgres> {
+export async function startTestPostgres(options: { port?: number } = {}): Promise<TestPostgres> {
   const bin = findPostgresBin();
   if (!bin) throw new Error('no PostgreSQL server binaries under /usr/lib/postgresql (apt-get install -y postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'vemira-pg-'));
@@ -56,7 +48,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     writeFileSync(log, '');
     chownSync(log, uid, gid);
   }
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   try {
     run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
     const serverArgs = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
@@ -66,10 +58,37 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${(e as Error).message}\n${serverLog}`, { cause: e });
   }
+  /** The server's processes: the postmaster (first line of its pid file) and its children. */
+  const processes = (): number[] => {
+    const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = readdirSync('/proc')
+      .filter((p) => /^\d+$/.test(p))
+      .filter((p) => {
+        try {
+          return Number(readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
+  };
+  let frozen: number[] = [];
+  const resume = () => {
+    for (const pid of frozen) {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {
+        // already gone
+      }
+    }
+    frozen = [];
+  };
   let stopped = false;
   const stopNow = () => {
     if (stopped) return;
     stopped = true;
+    resume();
     try {
       run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
     } finally {
@@ -80,6 +99,13 @@ export async function startTestPostgres(): Promise<TestPostgres> {
   process.once('exit', stopNow);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    freeze() {
+      // The postmaster first, so that it forks no process that would escape.
+      frozen = processes();
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    },
+    resume,
     async stop() {
       process.off('exit', stopNow);
       stopNow();

@@ -8,6 +8,7 @@ import { buildServer, type ServerOptions } from '../app';
 export interface TestService {
   /** Base address without a trailing slash, e.g. http://127.0.0.1:41234. */
   url: string;
+  port: number;
   dataDir: string;
   app: FastifyInstance;
   /** Stops the service; the data folder stays until `dispose`. */
@@ -34,6 +35,7 @@ export async function startTestService(options: ServerOptions = {}, port = 0): P
   };
   return {
     url: `http://127.0.0.1:${boundPort}`,
+    port: boundPort,
     dataDir,
     app,
     stop,

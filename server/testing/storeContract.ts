@@ -1,7 +1,7 @@
 // The contract every BackupStore keeps, run against each implementation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnalyticsBatch, AnalyticsEvent } from '../analytics';
-import type { BackupStore } from '../store';
+import type { BackupStore } from '../backupStore';
 
 export interface StoreTarget {
   /** Opens the store over the target's data; a second open sees what the first wrote. */
@@ -38,6 +38,14 @@ export const analyticsBatch = (events: AnalyticsEvent[], over: Partial<Analytics
 export function describeStoreContract(name: string, target: StoreTarget): void {
   describe(`BackupStore contract: ${name}`, () => {
     let store: BackupStore;
+    // Answers as text, so the cases read plainly; the store itself takes and gives bytes.
+    const copies = {
+      put: (tokenHash: string, answer: string, condition?: string) => store.put(tokenHash, Buffer.from(answer), condition),
+      async get(tokenHash: string) {
+        const copy = await store.get(tokenHash);
+        return copy && { answer: copy.answer.toString(), version: copy.version };
+      },
+    };
 
     beforeAll(async () => {
       await target.setUp?.();
@@ -52,75 +60,75 @@ export function describeStoreContract(name: string, target: StoreTarget): void {
     it('keeps one copy per token hash, the latest store winning', async () => {
       const a = unique('token');
       const b = unique('token');
-      await store.put(a, 'first');
-      await store.put(b, 'other');
-      await store.put(a, 'second');
-      expect((await store.get(a))?.blob).toBe('second');
-      expect((await store.get(b))?.blob).toBe('other');
+      await copies.put(a, 'first');
+      await copies.put(b, 'other');
+      await copies.put(a, 'second');
+      expect((await copies.get(a))?.answer).toBe('second');
+      expect((await copies.get(b))?.answer).toBe('other');
     });
 
     it('gives null for an unknown token and deletes idempotently', async () => {
       const t = unique('token');
-      expect(await store.get(t)).toBeNull();
+      expect(await copies.get(t)).toBeNull();
       await store.delete(t);
-      await store.put(t, 'x');
+      await copies.put(t, 'x');
       await store.delete(t);
       await store.delete(t);
-      expect(await store.get(t)).toBeNull();
+      expect(await copies.get(t)).toBeNull();
     });
 
-    it('keeps a large copy byte for byte', async () => {
+    it('keeps a large answer byte for byte', async () => {
       const t = unique('token');
-      const blob = 'A+/='.repeat(1024 * 1024);
-      await store.put(t, blob);
-      expect((await store.get(t))?.blob).toBe(blob);
+      const answer = `{"blob":"${'A+/='.repeat(1024 * 1024)}"}`;
+      await copies.put(t, answer);
+      expect((await copies.get(t))?.answer).toBe(answer);
     });
 
     it('leaves one whole copy after concurrent stores for one token', async () => {
       const t = unique('token');
-      const blobs = Array.from({ length: 20 }, (_, i) => `copy-${i}-`.repeat(5000));
-      await Promise.all(blobs.map((b) => store.put(t, b)));
-      expect(blobs).toContain((await store.get(t))?.blob);
+      const answers = Array.from({ length: 20 }, (_, i) => `copy-${i}-`.repeat(5000));
+      await Promise.all(answers.map((a) => copies.put(t, a)));
+      expect(answers).toContain((await copies.get(t))?.answer);
     });
 
     it('gives every stored copy a new version and replaces only the version it is told', async () => {
       const t = unique('token');
-      expect(await store.put(t, 'v', 'anything')).toEqual({ stored: false });
-      expect(await store.put(t, 'v', '*')).toEqual({ stored: false });
-      expect(await store.get(t)).toBeNull();
-      const first = await store.put(t, 'first');
+      expect(await copies.put(t, 'v', 'anything')).toEqual({ stored: false });
+      expect(await copies.put(t, 'v', '*')).toEqual({ stored: false });
+      expect(await copies.get(t)).toBeNull();
+      const first = await copies.put(t, 'first');
       if (!first.stored) throw new Error('an unconditional store is always made');
-      expect(await store.get(t)).toEqual({ blob: 'first', version: first.version });
-      const second = await store.put(t, 'second', first.version);
+      expect(await copies.get(t)).toEqual({ answer: 'first', version: first.version });
+      const second = await copies.put(t, 'second', first.version);
       if (!second.stored) throw new Error('the current version is replaced');
       expect(second.version).not.toBe(first.version);
       // The device that still holds the first version is refused, and the copy stays.
-      expect(await store.put(t, 'stale', first.version)).toEqual({ stored: false });
-      expect(await store.get(t)).toEqual({ blob: 'second', version: second.version });
-      expect((await store.put(t, 'any', '*')).stored).toBe(true);
+      expect(await copies.put(t, 'stale', first.version)).toEqual({ stored: false });
+      expect(await copies.get(t)).toEqual({ answer: 'second', version: second.version });
+      expect((await copies.put(t, 'any', '*')).stored).toBe(true);
       await store.delete(t);
-      expect(await store.put(t, 'again', second.version)).toEqual({ stored: false });
+      expect(await copies.put(t, 'again', second.version)).toEqual({ stored: false });
     });
 
     it('lets exactly one of concurrent uploads based on one version through', async () => {
       const t = unique('token');
-      const base = await store.put(t, 'base');
+      const base = await copies.put(t, 'base');
       if (!base.stored) throw new Error('an unconditional store is always made');
-      const blobs = Array.from({ length: 12 }, (_, i) => `device-${i}-`.repeat(2000));
-      const results = await Promise.all(blobs.map((b) => store.put(t, b, base.version)));
+      const answers = Array.from({ length: 12 }, (_, i) => `device-${i}-`.repeat(2000));
+      const results = await Promise.all(answers.map((a) => copies.put(t, a, base.version)));
       const winners = results.flatMap((r, i) => (r.stored ? [{ i, version: r.version }] : []));
       expect(winners).toHaveLength(1);
-      expect(await store.get(t)).toEqual({ blob: blobs[winners[0].i], version: winners[0].version });
+      expect(await copies.get(t)).toEqual({ answer: answers[winners[0].i], version: winners[0].version });
     });
 
     it('keeps what was written after the store is closed and opened again', async () => {
       const t = unique('token');
-      await store.put(t, 'durable');
+      await copies.put(t, 'durable');
       const batch = analyticsBatch([analyticsEvent()]);
       await store.putAnalytics(batch);
       await store.close();
       store = await target.open();
-      expect((await store.get(t))?.blob).toBe('durable');
+      expect((await copies.get(t))?.answer).toBe('durable');
       expect(await store.listAnalytics(batch.installId)).toHaveLength(1);
     });
 

@@ -16,6 +16,7 @@ import {
 } from '../cycle';
 import { UserError } from '../cycle/userError';
 import { usePlatform } from '../platform';
+import { forgetNoteDraft } from './noteDraft';
 import { reapplyReminders as reapplyRemindersFor } from '../reminders';
 import { withEvent, withMark, withNote, withPeriodChanges } from './listPatches';
 import {
@@ -452,6 +453,7 @@ export const useDataStore = defineStore('data', () => {
 
   async function wipeAll(): Promise<void> {
     await wipeRecords();
+    await forgetNoteDraft();
     await refresh();
     await afterChange();
     goalMode.value = 'track';

@@ -131,6 +131,21 @@ describe('modal focus trap', () => {
     a.deactivate();
   });
 
+  it.each([
+    ['the opener went with the sheet', 'removed'],
+    ['nothing had the focus when the sheet came', 'blurred'],
+  ])('the screen heading takes the focus on release when %s', (_name, opener) => {
+    const { panel, opener: button, main } = page('<button>A</button>');
+    main.insertAdjacentHTML('afterbegin', '<h1 id="heading" tabindex="-1">Календарь</h1>');
+    if (opener === 'blurred') button.blur();
+    const trap = createFocusTrap(() => panel, () => {});
+    trap.activate();
+    platform.clock.runFrames();
+    if (opener === 'removed') button.remove();
+    trap.deactivate();
+    expect(focusedId()).toBe('heading');
+  });
+
   it('useFocusTrap attaches when the sheet is mounted and releases when it is removed', () => {
     const { opener } = page('');
     const close = vi.fn();

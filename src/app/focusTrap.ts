@@ -108,10 +108,11 @@ export function createFocusTrap(getPanel: () => HTMLElement | null, close: () =>
       if (main) main.style.overflow = mainOverflow;
       const area = main;
       main = null;
-      if (opener?.isConnected) opener.focus();
+      if (opener && opener !== doc.body && opener.isConnected) opener.focus();
       else if (active.length === 0) {
-        // The opener went with the sheet's own change (the row of a deleted period): the screen's heading takes
-        // the focus, so the keyboard stays on the screen instead of falling back to the page.
+        // The opener went with the sheet's own change (the row of a deleted period), or nothing had the focus
+        // (a sheet shown at start-up): the screen's heading takes the focus, so the keyboard stays on the
+        // screen instead of falling back to the page.
         area?.querySelector<HTMLElement>('h1[tabindex="-1"]')?.focus();
       }
       opener = null;

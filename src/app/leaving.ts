@@ -7,6 +7,11 @@ export interface UnsavedWork {
   flush(): Promise<void>;
   /** True while something is typed but not stored, or still being stored. */
   pending(): boolean;
+  /**
+   * Keeps what is unsaved where it outlives the page, before returning: the page may end before `flush`
+   * finishes (a tab closed, a reload, an app ended in the background).
+   */
+  keep?(): void;
 }
 
 const registered = new Set<UnsavedWork>();
@@ -20,6 +25,11 @@ export function saveBeforeLeaving(work: UnsavedWork): () => void {
 /** True while any registered work is unsaved or still being stored. */
 export function hasUnsavedWork(): boolean {
   return [...registered].some((work) => work.pending());
+}
+
+/** Keeps every registered work's unsaved part at once; called as the page may be about to end. */
+export function keepUnsavedWork(): void {
+  for (const work of registered) if (work.pending()) work.keep?.();
 }
 
 /**

@@ -17,7 +17,8 @@ import type { TimerId } from '../platform';
 import { backgroundBackup } from '../portability/serverBackup';
 import { afterNextPaint } from './appServices';
 import { useDataStore } from './dataStore';
-import { flushBeforeLeaving, hasUnsavedWork } from './leaving';
+import { flushBeforeLeaving, hasUnsavedWork, keepUnsavedWork } from './leaving';
+import { recoverNoteDraft } from './noteDraft';
 import { scrollMainToTopAfterTabChange } from './shellScroll';
 import { tabIds, useUiStore, type TabId } from './uiStore';
 import { reportWriteFailure } from './writeFailures';
@@ -58,6 +59,7 @@ export const useShell = () => {
   // A page in the background may be ended at any moment: what is typed is stored first, and only then is
   // the copy on the server refreshed, so that it holds it too.
   const storeThenBackUp = async (): Promise<void> => {
+    keepUnsavedWork();
     await flushBeforeLeaving().catch(reportWriteFailure);
     await backgroundBackup();
   };
@@ -66,6 +68,7 @@ export const useShell = () => {
   // page while the save finishes.
   const unloadWouldLose = (): boolean => {
     if (!hasUnsavedWork()) return false;
+    keepUnsavedWork();
     void flushBeforeLeaving().catch(reportWriteFailure);
     return true;
   };
@@ -121,6 +124,8 @@ export const useShell = () => {
     try {
       // The today screen is drawn from the periods; the other lists are read once it is on the glass.
       await data.init(afterNextPaint);
+      // A note left by a page that ended while storing it; failing to store it now keeps it for next time.
+      await recoverNoteDraft(data).catch(reportWriteFailure);
       await initAnalytics();
       trackEvent('app_open', { cold: true });
       trackEvent('tab_view', { tab: ui.tab });

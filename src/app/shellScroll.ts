@@ -16,16 +16,25 @@ export const scrollMainToTop = (smooth = false): void => {
  */
 export const SETTLE_SCROLL_MS = 240;
 
+// A screen that scrolls on purpose right after its tab opened (a selected day) keeps that position: the
+// repeated jumps to the top belong to the tab change they were made for, and a later scroll ends them.
+let settling = 0;
+
 export const scrollMainToTopAfterTabChange = (): void => {
   const { clock } = usePlatform();
+  const change = ++settling;
+  const settle = () => {
+    if (change === settling) scrollMainToTop();
+  };
   scrollMainToTop();
-  clock.nextFrame(() => scrollMainToTop());
-  clock.setTimeout(() => scrollMainToTop(), SETTLE_SCROLL_MS);
+  clock.nextFrame(settle);
+  clock.setTimeout(settle, SETTLE_SCROLL_MS);
 };
 
 /** Scrolls the main area down by `top` pixels, smoothly unless the phone asks for reduced motion. */
 export const scrollMainBy = (top: number): void => {
   if (top === 0) return;
+  settling++;
   const smooth = !usePlatform().display.prefersReducedMotion();
   mainArea()?.scrollBy({ top, left: 0, behavior: smooth ? 'smooth' : 'instant' });
 };

@@ -52,6 +52,10 @@ export const useUiStore = defineStore('ui', () => {
   // Not state: nothing renders it, the calendar only consumes it once.
   let periodEditorRequested = false;
 
+  // The build never changes while the page lives. Screens learn from here which controls only the phone
+  // app carries out (reminders, the secure screen, biometrics, usage statistics) instead of asking the platform.
+  const phoneBuild = computed(() => usePlatform().appInfo.build === 'phone');
+
   /** The palette in force: `auto` resolved against the phone's light or dark setting. */
   const appliedTheme = computed<'light' | 'dark'>(() => (theme.value === 'auto' ? (systemDark.value ? 'dark' : 'light') : theme.value));
 
@@ -153,6 +157,7 @@ export const useUiStore = defineStore('ui', () => {
     onboardingDone,
     theme,
     appliedTheme,
+    phoneBuild,
     openPeriodAnswer,
     setTab,
     openDiary,

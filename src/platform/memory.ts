@@ -171,15 +171,18 @@ export function fakeFiles() {
   };
 }
 
-/** Records every document it is given and returns a tiny PDF; `failure` makes the next renders fail. */
-export function fakeReportRenderer() {
+/** The report's real font files, read from the source tree; `failure` makes the next loads fail. */
+export function testReportAssets() {
   return {
-    rendered: [] as string[],
+    loads: 0,
     failure: null as Error | null,
-    async renderPdf(html: string) {
-      this.rendered.push(html);
+    async loadFonts() {
+      this.loads++;
       if (this.failure) throw this.failure;
-      return new TextEncoder().encode('%PDF-1.3\n%%EOF');
+      // Node only: the tests run where the source tree is.
+      const { readFile } = await import('node:fs/promises');
+      const font = async (weight: string) => new Uint8Array(await readFile(new URL(`../assets/fonts/NotoSans-${weight}.subset.ttf`, import.meta.url)));
+      return { regular: await font('Regular'), bold: await font('Bold') };
     },
   };
 }
@@ -297,7 +300,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         for (const l of failureListeners) l(kind, failure);
       },
     },
-    report: fakeReportRenderer(),
+    report: testReportAssets(),
     tabLock: fakeTabLock(),
     log: {
       logged,

@@ -18,7 +18,7 @@ import { createNativeLifecycle, type AppStatePlugin } from './lifecycle/native';
 import { createConsoleLog } from './log/web';
 import { createNativeNotifications, type LocalNotificationsPlugin } from './notifications/native';
 import { createNativePreferences, type PreferencesPlugin } from './preferences/native';
-import { createWebReportRenderer } from './report/web';
+import { createWebReportAssets } from './report/web';
 import { createNativeSecureStore, type SecureStoragePlugin } from './secureStore/native';
 import { createSingleInstanceTabLock } from './tabLock/single';
 
@@ -66,7 +66,7 @@ export function createNativePlatform(host: NativeHost = {}): Platform {
     browser: createNativeBrowser({ browser: plugins.browser ?? Browser, location: window.location }),
     display: createWebDisplay(window),
     log: createConsoleLog(console),
-    report: createWebReportRenderer(),
+    report: createWebReportAssets(),
     tabLock: createSingleInstanceTabLock(),
   };
 }

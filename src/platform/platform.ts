@@ -12,7 +12,7 @@ import type { Lifecycle } from './lifecycle/types';
 import type { DiagnosticLog } from './log/types';
 import type { Notifications } from './notifications/types';
 import type { PreferenceStore } from './preferences/types';
-import type { ReportRenderer } from './report/types';
+import type { ReportAssets } from './report/types';
 import type { SecureStore } from './secureStore/types';
 import type { TabLock } from './tabLock/types';
 
@@ -35,8 +35,8 @@ export interface Platform {
   browser: Browser;
   display: Display;
   log: DiagnosticLog;
-  /** The PDF report renderer. */
-  report: ReportRenderer;
+  /** The fonts the PDF report is drawn with. */
+  report: ReportAssets;
   /** Which tab of the web build holds the database. */
   tabLock: TabLock;
 }

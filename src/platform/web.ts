@@ -15,7 +15,7 @@ import { createWebLifecycle } from './lifecycle/web';
 import { createConsoleLog } from './log/web';
 import { createWebNotifications } from './notifications/web';
 import { createLocalStoragePreferences } from './preferences/web';
-import { createWebReportRenderer } from './report/web';
+import { createWebReportAssets } from './report/web';
 import { createWebSecureStore, indexedDbVault } from './secureStore/web';
 import { createWebTabLock } from './tabLock/web';
 
@@ -44,7 +44,7 @@ export function createWebPlatform(): Platform {
     browser: createWebBrowser(window),
     display: createWebDisplay(window),
     log: createConsoleLog(console),
-    report: createWebReportRenderer(),
+    report: createWebReportAssets(),
     tabLock: createWebTabLock({
       locks: globalThis.navigator?.locks,
       openChannel: (name) => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null),

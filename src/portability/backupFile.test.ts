@@ -20,6 +20,7 @@ import {
 import { dumpDb, failOn, installTestPlatform } from '../storage/testing';
 import type { TestPlatform } from '../platform/memory';
 import {
+  EmptyFileError,
   UNREADABLE_FILE_MESSAGE,
   applyImport,
   backupMessages,
@@ -430,8 +431,8 @@ describe('parseBackup on arbitrary input', () => {
         expect(bundle.events.every((e) => e.title !== '' && e.title === e.title.trim())).toBe(true);
         expect(Object.values(bundle.settings).every((v) => typeof v === 'string')).toBe(true);
       }),
-      // About one shaped value in twenty passes every check; enough runs keep the accepted ones plenty.
-      { numRuns: 600 },
+      // About one shaped value in twenty passes every check; enough runs make "some passed" certain.
+      { numRuns: 1000 },
     );
     expect(accepted).toBeGreaterThan(10);
   });
@@ -621,15 +622,22 @@ describe('backup file on a real database', () => {
     const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
     const utf8 = (s: string) => new TextEncoder().encode(s);
 
-    it.each([
-      ['nothing picked', null],
-      ['an empty Base64 and no file', { base64: '' }],
-      ['an empty file', { blob: new Blob([]) }],
-      ['a file of only a byte-order mark', { base64: base64(new Uint8Array([0xef, 0xbb, 0xbf])) }],
-    ])('gives nothing for %s', async (_name, picked) => {
-      platform.files.nextPick = picked;
+    it('gives nothing when nothing was picked', async () => {
+      platform.files.nextPick = null;
       expect(await importBackupFile()).toBeNull();
       expect(platform.files.pickRequests).toEqual([['text/csv', 'text/comma-separated-values', 'text/plain', 'application/json']]);
+    });
+
+    it.each([
+      ['empty Base64', { base64: '' }],
+      ['an empty file object', { blob: new Blob([]) }],
+      ['only a byte-order mark', { base64: base64(new Uint8Array([0xef, 0xbb, 0xbf])) }],
+      ['only white space', { blob: new Blob([' \r\n\t\n']) }],
+    ])('says the file is empty for %s', async (_name, picked) => {
+      platform.files.nextPick = picked;
+      const failure = await importBackupFile().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(EmptyFileError);
+      expect(failure).toHaveProperty('message', 'Файл пустой');
     });
 
     it('gives nothing when the picker fails', async () => {

@@ -51,6 +51,14 @@ export const backupMessages = {
   untitledEvent: 'в копии есть событие без названия',
 } as const;
 
+/** A picked file with nothing in it (or nothing but white space): said as it is, not as a refused copy. */
+export class EmptyFileError extends UserError {
+  constructor() {
+    super('Файл пустой');
+    this.name = 'EmptyFileError';
+  }
+}
+
 /** A picked file whose Base64 content does not decode. */
 export const UNREADABLE_FILE_MESSAGE = 'файл не удалось прочитать';
 
@@ -118,7 +126,7 @@ export async function pickImportText(): Promise<string | null> {
     return null;
   }
   if (!picked) return null;
-  if (picked.base64) return decodeUtf8(decodeBase64(picked.base64));
+  if (picked.base64 !== undefined) return decodeUtf8(decodeBase64(picked.base64));
   if (picked.blob) {
     // A file this large cannot be a backup; refusing it early spares reading it all into memory.
     if (picked.blob.size > MAX_BACKUP_BYTES) throw new UserError(backupMessages.tooLarge);
@@ -149,10 +157,11 @@ function decodeBase64(base64: string): Uint8Array {
   return bytes;
 }
 
-/** Picks a file and validates it; null when nothing (or an empty file) was picked. */
+/** Picks a file and validates it; null when nothing was picked, `EmptyFileError` for an empty file. */
 export async function importBackupFile(): Promise<ImportBundle | null> {
   const text = await pickImportText();
-  if (text === null || text === '') return null;
+  if (text === null) return null;
+  if (text.trim() === '') throw new EmptyFileError();
   return parseBackup(text, usePlatform().clock.today());
 }
 

@@ -116,7 +116,8 @@ async function storeCopyNow(overOwnOnly: boolean): Promise<void> {
   if (code === '') return;
   const { http, preferences } = usePlatform();
   const version = overOwnOnly ? await preferences.get(BACKUP_VERSION_KEY) : null;
-  const blob = await encryptBackup(await buildBackupText(), code);
+  const text = await buildBackupText();
+  const blob = await encryptBackup(text, code);
   const response = await http.request({
     method: 'POST',
     url: backupUrl(),
@@ -130,7 +131,9 @@ async function storeCopyNow(overOwnOnly: boolean): Promise<void> {
   if (!isSuccess(response.status)) throw new UserError(serverBackupMessages.storeFailed(response.status));
   await rememberVersion(response);
   await preferences.remove(BACKUP_CONFLICT_KEY);
-  await preferences.set(BACKUP_LAST_KEY, nowUtc());
+  // The time the copy itself carries, as a device that restores it will show: stamping the end of the upload
+  // instead makes two devices on one copy disagree by however long encrypting and sending took.
+  await preferences.set(BACKUP_LAST_KEY, madeAt(text) || nowUtc());
 }
 
 /**

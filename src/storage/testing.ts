@@ -1,5 +1,5 @@
 // Helpers for storage tests: a fresh test platform per test, database images built by SQL, table dumps.
-import { loadNodeSqlJs, createTestPlatform, type TestPlatform } from '../platform/memory';
+import { loadNodeSqlJs, createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/memory';
 import { memoryImageStore } from '../platform/database/sqljs';
 import { installPlatform } from '../platform';
 import type { DbConnection, SqlRow } from '../platform/database/types';
@@ -20,10 +20,13 @@ export async function buildImage(sql: string): Promise<Uint8Array> {
 }
 
 /** Installs a fresh test platform whose saved `sorvani` image is `image` (none: a first start). */
-export function installTestPlatform(image?: Uint8Array): TestPlatform & { store: ReturnType<typeof memoryImageStore> } {
+export function installTestPlatform(
+  image?: Uint8Array,
+  options: Omit<TestPlatformOptions, 'imageStore'> = {},
+): TestPlatform & { store: ReturnType<typeof memoryImageStore> } {
   const store = memoryImageStore();
   if (image) store.images.set(DB_NAME, image);
-  const platform = createTestPlatform({ imageStore: store });
+  const platform = createTestPlatform({ ...options, imageStore: store });
   installPlatform(platform);
   return Object.assign(platform, { store });
 }

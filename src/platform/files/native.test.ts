@@ -6,7 +6,7 @@ const TITLES = { title: 'Экспорт данных', dialogTitle: 'Сохра�
 
 function fakePlugins() {
   const calls: [string, unknown][] = [];
-  const next = { share: null as Error | null, write: null as Error | null, pick: null as Error | null, files: [] as { data?: string; blob?: Blob }[] };
+  const next = { share: null as Error | null, write: null as Error | null, pick: null as Error | null, files: [] as { data?: string; blob?: Blob; size?: number }[] };
   const plugins: NativeFilePlugins = {
     filesystem: {
       async writeFile(o) {
@@ -105,6 +105,15 @@ describe('native files', () => {
     fake.next.pick = failure;
     fake.next.files = files;
     expect(await createNativeFiles(fake.plugins).pickFile(['text/csv'])).toBeNull();
+  });
+
+  it.each([
+    ['empty content', { data: '', size: 0 }],
+    ['no content and a size of 0', { size: 0 }],
+  ])('gives an empty file, picked, for %s', async (_case, file) => {
+    const fake = fakePlugins();
+    fake.next.files = [file];
+    expect(await createNativeFiles(fake.plugins).pickFile(['application/json'])).toEqual({ base64: '' });
   });
 
   it('gives a file object when the picker returns one instead of Base64', async () => {

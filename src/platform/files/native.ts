@@ -65,9 +65,10 @@ export function createNativeFiles(plugins: NativeFilePlugins = defaultPlugins): 
       }
       const file = files[0];
       if (!file) return null;
-      if (file.data) return { base64: file.data };
+      // An empty file comes back with empty content, or with none but a size of 0: it was still picked.
+      if (file.data !== undefined) return { base64: file.data };
       if (file.blob) return { blob: file.blob };
-      return null;
+      return file.size === 0 ? { base64: '' } : null;
     },
   };
 }

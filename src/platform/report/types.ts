@@ -1,4 +1,10 @@
-/** Turns the report document into PDF bytes: A4 pages sliced from one rendered image. */
-export interface ReportRenderer {
-  renderPdf(html: string): Promise<Uint8Array>;
+/** The font files the PDF report is drawn with, shipped with the app. */
+export interface ReportFonts {
+  regular: Uint8Array;
+  bold: Uint8Array;
+}
+
+export interface ReportAssets {
+  /** Reads the report's fonts; fails when they cannot be read. */
+  loadFonts(): Promise<ReportFonts>;
 }

@@ -1,27 +1,39 @@
-// @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { createWebReportRenderer, pageOffsets } from './web';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWebReportAssets } from './web';
 
-describe('pageOffsets', () => {
-  it.each([
-    ['shorter than a page', 120, [0]],
-    ['exactly one page', 297, [0]],
-    ['a little over one page', 297.5, [0, -297]],
-    ['two and a half pages', 742.5, [0, -297, -594]],
-  ])('%s', (_name, height, offsets) => {
-    expect(pageOffsets(height, 297)).toEqual(offsets);
+// A real server: the loader reads the fonts over HTTP as the page does.
+let server: Server;
+let base = '';
+const requests: string[] = [];
+let failNext = false;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push(req.url ?? '');
+    if (failNext) {
+      failNext = false;
+      res.writeHead(503).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'font/ttf' }).end(Buffer.from(req.url === '/r.ttf' ? [1, 2, 3] : [4, 5]));
   });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-describe('createWebReportRenderer', () => {
-  it('removes its off-screen container when drawing fails', async () => {
-    // happy-dom cannot draw, so the renderer fails after the container (and its clone of the page) went in
-    const seen: number[] = [];
-    const observer = new MutationObserver(() => seen.push(document.body.children.length));
-    observer.observe(document.body, { childList: true });
-    await expect(createWebReportRenderer(document).renderPdf('<p>x</p>')).rejects.toBeTruthy();
-    observer.disconnect();
-    expect(Math.max(...seen)).toBeGreaterThan(0);
-    expect(document.body.children).toHaveLength(0);
+describe('createWebReportAssets', () => {
+  it('reads both fonts once for any number of reports, and again after a failed read', async () => {
+    requests.length = 0;
+    failNext = true;
+    const assets = createWebReportAssets(undefined, { regular: `${base}/r.ttf`, bold: `${base}/b.ttf` });
+    await expect(assets.loadFonts()).rejects.toThrow('503');
+    const [first, second] = await Promise.all([assets.loadFonts(), assets.loadFonts()]);
+    expect(first).toEqual({ regular: new Uint8Array([1, 2, 3]), bold: new Uint8Array([4, 5]) });
+    expect(second).toBe(first);
+    expect(await assets.loadFonts()).toBe(first);
+    expect(requests).toHaveLength(4);
   });
 });

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Period } from '../../storage';
 import { addPeriodSheetDate, panelScrollDistance, recentPeriodLines, recentPeriods } from './calendarRules';
-
-const period = (fields: Partial<Period> & { startedOn: string }): Period => ({
-  id: fields.startedOn,
-  endedOn: null,
-  flow: '',
-  note: '',
-  createdAtUtc: '2026-01-01T00:00:00.000Z',
-  updatedAtUtc: '2026-01-01T00:00:00.000Z',
-  deleted: false,
-  ...fields,
-});
+import { storedPeriod as period } from './testPeriod';
 
 describe('recentPeriods', () => {
   it('takes the four newest of five', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMonthGrid, monthTitle, stepMonth } from './monthGrid';
+import { buildMonthGrid, monthTitle, stepMonth, weekRows } from './monthGrid';
 
 const blanks = (cells: ReturnType<typeof buildMonthGrid>) => cells.filter((c) => c.date === null).length;
 
@@ -43,4 +43,13 @@ it.each([
   [{ year: 2025, month: 12 }, 'Декабрь 2025'],
 ])('monthTitle %o', (ym, title) => {
   expect(monthTitle(ym)).toBe(title);
+});
+
+it.each([
+  ['a month that fills five weeks exactly', { year: 2021, month: 2 }, [7, 7, 7, 7]],
+  ['a month with six leading blanks', { year: 2026, month: 3 }, [7, 7, 7, 7, 7, 2]],
+])('weekRows: %s', (_, ym, lengths) => {
+  const rows = weekRows(buildMonthGrid(ym));
+  expect(rows.map((r) => r.length)).toEqual(lengths);
+  expect(rows.flat()).toEqual(buildMonthGrid(ym));
 });

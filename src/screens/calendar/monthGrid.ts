@@ -25,6 +25,8 @@ export const monthNames = [
 ] as const;
 
 export const weekdayHeader = ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'] as const;
+/** What a screen reader says for each column of the header. */
+export const weekdayNames = ['понедельник', 'вторник', 'среда', 'четверг', 'пятница', 'суббота', 'воскресенье'] as const;
 
 export function monthOf(date: IsoDate): YearMonth {
   return { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)) };
@@ -52,4 +54,11 @@ export function buildMonthGrid({ year, month }: YearMonth): GridCell[] {
     cells.push({ key: date, date, day });
   }
   return cells;
+}
+
+/** The cells cut into weeks of seven; the last week ends with the month's last day. */
+export function weekRows<T>(cells: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < cells.length; i += 7) rows.push(cells.slice(i, i + 7));
+  return rows;
 }

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Period } from '../../storage';
-import { checkPeriodFields, chosenDay, initialPeriodFields, levelsOfPeriod, sheetDays, type PeriodFields } from './periodForm';
+import { checkPeriodFields, chosenDay, initialPeriodFields, isUnusuallyLong, levelsOfPeriod, sheetDays, type PeriodFields } from './periodForm';
+import { storedPeriod as period } from './testPeriod';
 
 const TODAY = '2026-03-20';
-
-const period = (fields: Partial<Period> & { startedOn: string }): Period => ({
-  id: `p-${fields.startedOn}`,
-  endedOn: null,
-  flow: '',
-  note: '',
-  createdAtUtc: '2026-01-01T00:00:00.000Z',
-  updatedAtUtc: '2026-01-01T00:00:00.000Z',
-  deleted: false,
-  ...fields,
-});
 
 describe('initialPeriodFields', () => {
   const open = period({ startedOn: '2026-03-05', flow: 'light' });
@@ -102,3 +91,14 @@ describe('checkPeriodFields', () => {
   });
 });
 
+describe('isUnusuallyLong', () => {
+  it.each([
+    ['ten days', '2026-03-01', '2026-03-10', false],
+    ['eleven days', '2026-03-01', '2026-03-11', true],
+    ['eleven days across a month end', '2026-02-20', '2026-03-02', true],
+    ['an open period of ten days up to today', '2026-03-11', null, false],
+    ['an open period of eleven days up to today', '2026-03-10', null, true],
+  ])('%s', (_, startedOn, endedOn, long) => {
+    expect(isUnusuallyLong({ startedOn, endedOn }, TODAY)).toBe(long);
+  });
+});

@@ -1,5 +1,5 @@
 // What the period sheet hands back, and the check it runs before handing anything back.
-import { addDays, isValidIsoDate, validatePeriodRange, type IsoDate } from '../../cycle';
+import { addDays, daysBetween, effectiveEnd, isValidIsoDate, validatePeriodRange, type IsoDate } from '../../cycle';
 import type { DayLevels, Period } from '../../storage';
 
 export interface PeriodSheetResult {
@@ -78,3 +78,14 @@ export function levelsOfPeriod(period: Period | null, flows: readonly { date: Is
   const last = period.endedOn ?? today;
   return Object.fromEntries(flows.filter((f) => f.date >= period.startedOn && f.date <= last).map((f) => [f.date, f.level]));
 }
+
+/** Days from the first to the last, both counted; an open period runs up to today. */
+export function periodLengthDays(period: { startedOn: IsoDate; endedOn: IsoDate | null }, today: IsoDate): number {
+  return daysBetween(period.startedOn, effectiveEnd(period, today)) + 1;
+}
+
+/** Longer than this is allowed but unusual enough to ask once before saving. */
+export const LONG_PERIOD_DAYS = 10;
+
+export const isUnusuallyLong = (result: Pick<PeriodSheetResult, 'startedOn' | 'endedOn'>, today: IsoDate): boolean =>
+  periodLengthDays(result, today) > LONG_PERIOD_DAYS;

@@ -4,6 +4,7 @@ import { coversDate, moodInfo, phaseStyle, symptomInfo, type IsoDate } from '../
 import { useDataStore } from '../../app/dataStore';
 import { cellAccessibleName, cellLook, cellMarkers, type CellLook, type CellMarkers } from './dayCell';
 import { buildMonthGrid, type YearMonth } from './monthGrid';
+import { oldestOf } from './monthPicker';
 
 export type DayCellModel =
   | { key: string; date: null }
@@ -64,3 +65,18 @@ export function useDayDetails(date: Ref<IsoDate>, today: Ref<IsoDate>) {
 }
 
 export type DayDetails = ReturnType<typeof useDayDetails>['value'];
+
+/** The date of the oldest record of any kind; empty without records. */
+export function useOldestRecordDate() {
+  const data = useDataStore();
+  // Every list comes newest first, so each one's oldest record is its last: no list is walked.
+  return computed(() =>
+    oldestOf([
+      data.periods.at(-1)?.startedOn,
+      data.symptoms.at(-1)?.date,
+      data.moods.at(-1)?.date,
+      data.notes.at(-1)?.date,
+      data.diaryEvents.at(-1)?.date,
+    ]),
+  );
+}

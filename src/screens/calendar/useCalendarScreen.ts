@@ -22,6 +22,8 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
   const sheetDate = ref<IsoDate>('');
   const eventDialogOpen = ref(false);
   const editingEvent = shallowRef<DiaryEvent | null>(null);
+  const monthPickerOpen = ref(false);
+  const allPeriodsOpen = ref(false);
 
   const once = createWriteGuard();
 
@@ -35,6 +37,24 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
   function step(delta: number): void {
     month.value = stepMonth(month.value, delta);
     selected.value = '';
+  }
+
+  /** The keyboard moved the focus into another month: the grid follows, the selected day stays. */
+  function showMonth(next: YearMonth): void {
+    month.value = next;
+  }
+
+  /** A month chosen in the picker is a jump like a step: the panel closes. */
+  function pickMonth(next: YearMonth): void {
+    month.value = next;
+    selected.value = '';
+    monthPickerOpen.value = false;
+  }
+
+  // One sheet at a time: the list gives way to the period it opens.
+  function openFromList(period: Period): void {
+    allPeriodsOpen.value = false;
+    openPeriodSheet(period);
   }
 
   function openPeriodSheet(period: Period | null): void {
@@ -58,6 +78,7 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
       if (period) await data.updatePeriod(period.id, { startedOn: result.startedOn, endedOn: result.endedOn }, result.levels);
       else await data.logPeriod(result.startedOn, result.endedOn, '', result.levels);
       selected.value = result.startedOn;
+      month.value = monthOf(result.startedOn);
       periodSheetOpen.value = false;
     });
 
@@ -109,7 +130,12 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
     sheetDate,
     eventDialogOpen,
     editingEvent,
+    monthPickerOpen,
+    allPeriodsOpen,
     step,
+    showMonth,
+    pickMonth,
+    openFromList,
     openPeriodSheet,
     openEventDialog,
     savePeriod,

@@ -3,6 +3,7 @@ import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue
 import { runLater } from '../../app/appServices';
 import { useDataStore } from '../../app/dataStore';
 import { saveBeforeLeaving } from '../../app/leaving';
+import { keepNoteDraft, noteStoreBegins, noteStored } from '../../app/noteDraft';
 import { useUiStore } from '../../app/uiStore';
 import { reportWriteFailure } from '../../app/writeFailures';
 import { addDays, type IsoDate } from '../../cycle';
@@ -24,7 +25,11 @@ export function useDiaryScreen() {
   const note = reactive<NoteState>({ day: day0, text: data.noteFor(day0), saving: false, flash: false });
   const saver = createNoteSaver(note, {
     stored: (day) => data.noteFor(day),
-    write: (day, text) => data.saveNote(day, text),
+    write: async (day, text) => {
+      const begun = noteStoreBegins();
+      await data.saveNote(day, text);
+      noteStored(day, text, begun);
+    },
     later: runLater,
     moved: (day) => {
       ui.selectedDate = day;
@@ -87,8 +92,13 @@ export function useDiaryScreen() {
     saver.moveTo((day) => (day === previous ? next : null)).catch(reportWriteFailure);
   });
 
-  // Hidden, reloaded, closed, handed to another tab: what is typed is stored first.
-  const stopLeaving = saveBeforeLeaving({ flush: saver.flush, pending: saver.pending });
+  // Hidden, reloaded, closed, handed to another tab: what is typed is stored first, and kept aside at once
+  // in case the page ends before that store does.
+  const stopLeaving = saveBeforeLeaving({
+    flush: saver.flush,
+    pending: saver.pending,
+    keep: () => keepNoteDraft({ day: note.day, text: note.text.trim() }),
+  });
 
   onBeforeUnmount(() => {
     stopLeaving();

@@ -10,15 +10,35 @@ describe('settings search', () => {
     ['код', ['appearance', 'data']],
     ['  КОД ', ['appearance', 'data']],
     ['PIN', ['appearance']],
+    // «ё» and «е» are one letter to the search, either way round
     ['Тёмная', ['appearance']],
-    // "е" and "ё" are different letters.
-    ['темная', []],
-    // Across word boundaries: the end of one keyword and the start of the next.
+    ['темная', ['appearance']],
+    ['сохраненную', ['data']],
+    ['приём', ['reminders']],
+    // the words on the rows: titles, captions, buttons and the lines under them
+    ['pdf', ['data']],
+    ['выписка', ['data']],
+    ['файл', ['data']],
+    ['шифр', ['data']],
+    ['копия', ['data']],
+    ['напоминание', ['reminders']],
+    ['пин', ['appearance']],
+    ['биометри', ['appearance']],
+    ['недавних', ['appearance']],
+    ['фертильное окно', ['reminders']],
+    ['экране блокировки', ['reminders']],
+    ['удалить все', ['data']],
+    ['другого устройства', ['data']],
+    ['отзыв', ['about']],
+    ['контрацепц', ['about']],
+    // the notice over the controls only the phone app carries out
+    ['для телефона', ['appearance', 'reminders', 'data']],
+    // across word boundaries: the end of one text and the start of the next
     ['лая тём', ['appearance']],
     ['ия у', ['reminders']],
-    ['о при', ['about']],
-    ['ан', ['appearance', 'reminders', 'data']],
-    ['пароль', []],
+    ['о прилож', ['about']],
+    ['пароль', ['appearance']],
+    ['календарь', []],
   ])('"%s" shows %j', (query, groups) => {
     expect(matchingGroups(query)).toEqual(groups);
   });

@@ -1,5 +1,6 @@
 // The settings screen's own state: the search, the toast, the reminder record and the version line.
 import { computed, onMounted, onScopeDispose, ref } from 'vue';
+import { useUiStore } from '../../app/uiStore';
 import { appVersion, feedbackAddress, openMailComposer, platformName, runLater } from '../../app/appServices';
 import { createToast, provideToast } from '../common/toast';
 import { feedbackMailto } from './feedbackMail';
@@ -18,6 +19,8 @@ export function useSettingsScreen() {
     query.value = '';
   };
 
+  const ui = useUiStore();
+  const phoneBuild = computed(() => ui.phoneBuild);
   const reminders = useReminderRecord(toast);
   const version = ref('');
   // The data group reads its own state when it is created; here the reminders come first, then the version.
@@ -40,5 +43,5 @@ export function useSettingsScreen() {
     await openMailComposer(feedbackMailto(feedbackAddress(), current, platformName()));
   }
 
-  return { toastText: toast.text, query, shown, forceOpen, clearQuery, reminders, version, sendFeedback };
+  return { toastText: toast.text, query, shown, forceOpen, clearQuery, reminders, version, sendFeedback, phoneBuild };
 }

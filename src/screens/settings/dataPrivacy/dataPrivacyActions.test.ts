@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserError } from '../../../cycle/userError';
-import type { ImportBundle } from '../../../portability/backupFile';
+import { EmptyFileError, type ImportBundle } from '../../../portability/backupFile';
 import {
   createDataPrivacyActions,
   initialDataPrivacyState,
@@ -122,7 +122,8 @@ describe('import from a file', () => {
   it.each([
     ['nothing picked', { picked: null }, [], []],
     ['the question answered no', { answers: [false] }, [questions.import], []],
-    ['a rejected file', { fails: { importBackupFile: new UserError('это не копия «Вемира»') } }, [], [messages.fileNotRecognised]],
+    ['a rejected file', { fails: { importBackupFile: new UserError('это не копия «Вемира»') } }, [], ['Файл не распознан\nэто не копия «Вемира»']],
+    ['an empty file', { fails: { importBackupFile: new EmptyFileError() } }, [], ['Файл пустой']],
     ['a failed replace', { answers: [true], fails: { applyImport: new Error('disk I/O error') } }, [questions.import], [messages.fileNotRecognised]],
   ] as const)('%s: nothing is replaced', async (_case, options, asked, toasts) => {
     const t = setup(options as Parameters<typeof setup>[0]);

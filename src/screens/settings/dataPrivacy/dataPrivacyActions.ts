@@ -5,7 +5,7 @@ import type { ImportBundle, ImportCounts } from '../../../portability/backupFile
 import { formatRecoveryCode } from '../../../portability/recoveryCode';
 import { isBackupConflict, serverBackupMessages } from '../../../portability/serverBackup';
 import { isRestorableCode } from './backupDisplay';
-import { loggableCause, userMessage } from './failures';
+import { importFailureMessage, loggableCause, userMessage } from './failures';
 
 export interface DataPrivacyState {
   backupOn: boolean;
@@ -154,7 +154,7 @@ export function createDataPrivacyActions(state: DataPrivacyState, s: DataPrivacy
       await s.reloadAfterExternalChange();
       s.trackEvent('backup_restored');
     } catch (e) {
-      return fail('backup file import failed', e, messages.fileNotRecognised);
+      return fail('backup file import failed', e, importFailureMessage(e, messages.fileNotRecognised));
     }
     s.showToast(messages.imported(counts));
   }

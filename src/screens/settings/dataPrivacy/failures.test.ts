@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserError } from '../../../cycle/userError';
-import { loggableCause, userMessage } from './failures';
+import { EmptyFileError, backupMessages } from '../../../portability/backupFile';
+import { importFailureMessage, loggableCause, userMessage } from './failures';
 
 describe('userMessage', () => {
   it.each([
@@ -12,6 +13,20 @@ describe('userMessage', () => {
     [undefined, 'Ошибка восстановления'],
   ])('%o → %s', (failure, shown) => {
     expect(userMessage(failure, 'Ошибка восстановления')).toBe(shown);
+  });
+});
+
+describe('importFailureMessage', () => {
+  it.each([
+    [new UserError(backupMessages.badVersion), 'Файл не распознан\nнеподдерживаемая версия копии'],
+    [new UserError(backupMessages.badPeriodStart), 'Файл не распознан\nв копии есть неверная дата менструации'],
+    [new EmptyFileError(), 'Файл пустой'],
+    // a failed write or a bug has no reason the user could act on
+    [new Error('disk I/O error'), 'Файл не распознан'],
+    [new SyntaxError('Unexpected token'), 'Файл не распознан'],
+    [new UserError(''), 'Файл не распознан'],
+  ])('%o → %j', (failure, shown) => {
+    expect(importFailureMessage(failure, 'Файл не распознан')).toBe(shown);
   });
 });
 

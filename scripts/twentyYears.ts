@@ -1,5 +1,5 @@
-// Twenty years of records from a fixed seed: the history every benchmark measures against, in Node and in
-// the browser alike. The same seed always gives the same records; only the last day moves them in time.
+// A deterministic twenty years of records (260 periods with their days' levels, 30000 marks, 7300 notes, 2000
+// events) from a fixed seed: the benchmark's data, and the history the browser tests open the long lists with.
 import { addDays, daysBetween, parseIsoDate, type IsoDate } from '../src/cycle/dates';
 import type { ImportBundle } from '../src/storage';
 
@@ -29,11 +29,10 @@ function sampler(rnd: () => number, wanted: number, slots: number): () => boolea
 const SYMPTOMS = ['cramps', 'headache', 'bloating', 'acne', 'backache', 'fatigue', 'tender_breasts', 'nausea'];
 const MOODS = ['calm', 'happy', 'irritable', 'sad', 'anxious', 'energetic'];
 const KINDS = ['doctor', 'test', 'medication', 'other'];
-/** The level of each day of a period, from its first day on. */
-export const LEVELS = ['heavy', 'heavy', 'medium', 'light', 'spotting', 'spotting'];
 const WORDS = 'сегодня немного тянуло живот вечером стало легче выпила чай спала хорошо настроение ровное'.split(' ');
 
-export const HISTORY_SIZES = { periods: 260, marks: 30000, notes: 7300, events: 2000 };
+const SIZES = { periods: 260, marks: 30000, notes: 7300, events: 2000 };
+export const LEVELS = ['heavy', 'heavy', 'medium', 'light', 'spotting', 'spotting'];
 
 /** The day twenty years before `lastDay` (29 February falls back to the 28th). */
 const twentyYearsBefore = (lastDay: IsoDate): IsoDate => {
@@ -42,16 +41,13 @@ const twentyYearsBefore = (lastDay: IsoDate): IsoDate => {
   return `${year - 20}-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 };
 
-/**
- * Twenty years up to `lastDay`: periods every 25 to 31 days with a level on each of their days, symptom and
- * mood marks, a note of about 100 characters on nearly every day, and diary events, as a backup would bring them.
- */
-export function twentyYears(lastDay: IsoDate = '2026-06-01'): ImportBundle & { flows: { date: IsoDate; level: string }[] } {
+/** Twenty years up to `lastDay`; the same seed gives the same records, only moved in time with it. */
+export function twentyYearHistory(lastDay: IsoDate = '2026-06-01'): ImportBundle {
+  const FIRST_DAY = twentyYearsBefore(lastDay);
+  const DAYS = daysBetween(FIRST_DAY, lastDay);
   const rnd = random(20260610);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
-  const firstDay = twentyYearsBefore(lastDay);
-  const days = daysBetween(firstDay, lastDay);
-  const bundle: ImportBundle & { flows: { date: IsoDate; level: string }[] } = {
+  const bundle: ImportBundle & Required<Pick<ImportBundle, 'flows'>> = {
     periods: [],
     flows: [],
     symptoms: [],
@@ -61,16 +57,16 @@ export function twentyYears(lastDay: IsoDate = '2026-06-01'): ImportBundle & { f
     settings: { goal_mode: 'track' },
   };
   // Gaps of 25 to 31 days: 260 periods fill about twenty years, each day with its own level.
-  for (let start = firstDay; bundle.periods.length < HISTORY_SIZES.periods; start = addDays(start, 25 + Math.floor(rnd() * 7))) {
+  for (let start = FIRST_DAY; bundle.periods.length < SIZES.periods; start = addDays(start, 25 + Math.floor(rnd() * 7))) {
     const length = 4 + Math.floor(rnd() * 3);
     bundle.periods.push({ startedOn: start, endedOn: addDays(start, length - 1), flow: '', note: '' });
     for (let d = 0; d < length; d++) bundle.flows.push({ date: addDays(start, d), level: LEVELS[d] });
   }
-  const mark = sampler(rnd, HISTORY_SIZES.marks, days * (SYMPTOMS.length + MOODS.length));
-  const note = sampler(rnd, HISTORY_SIZES.notes, days);
-  const event = sampler(rnd, HISTORY_SIZES.events, days);
-  for (let d = 0; d < days; d++) {
-    const date = addDays(firstDay, d);
+  const mark = sampler(rnd, SIZES.marks, DAYS * (SYMPTOMS.length + MOODS.length));
+  const note = sampler(rnd, SIZES.notes, DAYS);
+  const event = sampler(rnd, SIZES.events, DAYS);
+  for (let d = 0; d < DAYS; d++) {
+    const date = addDays(FIRST_DAY, d);
     for (const key of SYMPTOMS) if (mark()) bundle.symptoms.push({ date, key });
     for (const key of MOODS) if (mark()) bundle.moods.push({ date, key });
     if (note()) {
