@@ -39,6 +39,7 @@ import {
   setDayFlow as writeDayFlow,
   toggleMoodMark,
   toggleSymptomMark,
+  savedStartRecord,
   wipeRecords,
   writeNote,
   NO_PERIOD_FOR_FLOW,
@@ -52,6 +53,7 @@ import {
   type PeriodChanges,
   type PeriodPatch,
   type PeriodWrite,
+  type StartRecord,
   type SymptomEntry,
 } from '../storage';
 
@@ -262,18 +264,34 @@ export const useDataStore = defineStore('data', () => {
   /** What follows every change: the reminders follow the prediction. */
   const afterChange = reapplyQuietly;
 
-  /** Starts opening the database, for `init` to find it open (or opening) when it comes. */
+  let startRecord: Promise<StartRecord | null> | null = null;
+
+  /**
+   * Starts opening the database, for `init` to find it open (or opening) when it comes. What the today
+   * screen was drawn from at the last save is asked for first: it is read before the image, not behind it.
+   */
   function startOpening(): void {
+    startRecord = savedStartRecord();
     initDb().catch(() => {
       // `init` opens again and reports the failure.
     });
   }
 
   /**
-   * Opens the database and reads what the today screen needs: the periods, their levels and the goal mode.
-   * Then, once `untilPainted` says that screen is drawn, the marks, notes and events of the other screens.
+   * Draws the today screen from what was saved beside the image, when there is such a record, then opens the
+   * database and reads what that screen needs: the periods, their levels and the goal mode. Then, once
+   * `untilPainted` says that screen is drawn, the marks, notes and events of the other screens.
    */
   async function init(untilPainted: () => Promise<void> = async () => undefined): Promise<void> {
+    const saved = await (startRecord ?? savedStartRecord());
+    startRecord = null;
+    if (saved && !ready.value) {
+      periods.value = saved.periods;
+      flows.value = saved.flows;
+      goalMode.value = saved.goalMode === 'ttc' ? 'ttc' : 'track';
+      refreshToday();
+      ready.value = true;
+    }
     await initDb();
     await readLists(['periods', 'flows']);
     await loadGoalMode();

@@ -4,6 +4,7 @@ import { UserError } from '../cycle/userError';
 import { usePlatform } from '../platform';
 import type { DatabaseBridge, DbConnection } from '../platform/database/types';
 import { CREATION_SCRIPT, runMigrations } from './schema';
+import { isStartRecord, readStartRecord, type StartRecord } from './startRecord';
 
 export const DB_NAME = 'sorvani';
 const CONNECTION_OPTIONS = { encrypted: false, mode: 'no-encryption', version: 5, readonly: false } as const;
@@ -102,11 +103,30 @@ export async function closeDb(reason?: string): Promise<void> {
   if (conn) await conn.close();
 }
 
-/** Saves the database image where the database lives in the page; elsewhere does nothing. */
+/**
+ * Saves the database image where the database lives in the page, with what the today screen is drawn from
+ * beside it; elsewhere does nothing. Called by a job that has the connection to itself.
+ */
 export async function persistWebStore(): Promise<void> {
   const bridge = usePlatform().database;
   if (!bridge.hasWebStore || preparedBridge !== bridge) return;
-  await bridge.saveToStore(DB_NAME);
+  await bridge.saveToStore(DB_NAME, current ? await readStartRecord(current) : undefined);
+}
+
+/**
+ * What the today screen was drawn from at the last save, read without opening the database (the web build
+ * only); null when there is none, it does not go with the saved image, or it cannot be read.
+ */
+export async function savedStartRecord(): Promise<StartRecord | null> {
+  const bridge = usePlatform().database;
+  if (!bridge.hasWebStore || !bridge.loadBeside) return null;
+  try {
+    const record = await bridge.loadBeside(DB_NAME);
+    return isStartRecord(record) ? record : null;
+  } catch {
+    // The database's own opening reports what is wrong with the storage.
+    return null;
+  }
 }
 
 /** A random version-4 UUID. */

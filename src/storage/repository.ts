@@ -19,7 +19,7 @@ import {
   writeFlowLevelsIn,
   type FlowTx,
 } from './flows';
-import { FLOW_COLUMNS, MARK_COLUMNS, PERIOD_COLUMNS, flag, flowOf, markOf, periodOf, selectRows, text, type Cell } from './rows';
+import { MARK_COLUMNS, flag, markOf, selectFlows, selectPeriods, selectRows, text, type Cell } from './rows';
 import { inTransaction } from './transaction';
 import type {
   DayLevels,
@@ -68,12 +68,10 @@ const changePeriods = (work: (tx: FlowTx) => Promise<void>): Promise<PeriodChang
 const NOTE_COLUMNS = ['id', 'date', 'text', 'created_at_utc', 'updated_at_utc', 'deleted'];
 const EVENT_COLUMNS = ['id', 'date', 'title', 'details', 'time', 'kind', 'created_at_utc', 'updated_at_utc', 'deleted'];
 
-export const listPeriods = (): Promise<Period[]> =>
-  read(async (conn) => (await selectRows(conn, PERIOD_COLUMNS, 'FROM periods WHERE deleted = 0 ORDER BY started_on DESC')).map(periodOf));
+export const listPeriods = (): Promise<Period[]> => read(selectPeriods);
 
 /** The level of every day that has one, newest date first. */
-export const listFlows = (): Promise<FlowEntry[]> =>
-  read(async (conn) => (await selectRows(conn, FLOW_COLUMNS, 'FROM flow_log WHERE deleted = 0 ORDER BY date DESC')).map(flowOf));
+export const listFlows = (): Promise<FlowEntry[]> => read(selectFlows);
 
 // Newest date first, the marks of one date in the order they were made. The date index yields rows by date
 // and then rowid without a sort, so they are read in that order and the dates turned round here: asking

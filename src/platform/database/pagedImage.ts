@@ -14,6 +14,8 @@ export interface ImageHead {
   pages: number;
   /** The token of the store that read the image last: the one copy allowed to replace it. */
   holder: string;
+  /** The token of the record saved beside this image, when there is one. */
+  beside?: string;
 }
 
 export const pageCount = (length: number, pageSize: number = PAGE_SIZE): number => Math.ceil(length / pageSize);

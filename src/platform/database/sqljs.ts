@@ -5,7 +5,10 @@ import type { ConnectionOptions, DatabaseBridge, DbConnection, SqlColumns, SqlRo
 /** Where a database image is kept between runs (IndexedDB on the web, a map in tests). */
 export interface ImageStore {
   load(name: string): Promise<Uint8Array | null>;
-  save(name: string, image: Uint8Array): Promise<void>;
+  /** Saves the image, and `beside` with it in the same step when given. */
+  save(name: string, image: Uint8Array, beside?: unknown): Promise<void>;
+  /** The record saved beside the image now stored, or null. */
+  loadBeside?(name: string): Promise<unknown>;
   /**
    * True when the image last read or saved is kept the way this store keeps images now: a database that has
    * not changed since then needs no save. Absent: every save is made.
@@ -325,7 +328,11 @@ export class SqlJsBridge implements DatabaseBridge {
     if (this.connections.get(name) === connection) this.connections.delete(name);
   }
 
-  async saveToStore(name: string): Promise<void> {
+  async loadBeside(name: string): Promise<unknown> {
+    return this.options.store?.loadBeside ? this.options.store.loadBeside(name) : null;
+  }
+
+  async saveToStore(name: string, beside?: unknown): Promise<void> {
     const store = this.options.store;
     const connection = this.connections.get(name);
     if (!store || !connection) return;
@@ -339,7 +346,7 @@ export class SqlJsBridge implements DatabaseBridge {
     const stamp = connection.stamp();
     const image = connection.exportImage();
     try {
-      await store.save(name, image);
+      await store.save(name, image, beside);
     } catch (e) {
       connection.undoUnsaved(await this.engine(), mark);
       throw e;

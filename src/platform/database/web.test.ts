@@ -150,6 +150,40 @@ describe('web database', () => {
     expect(result).toEqual({ oneChange: [2, 'paged'], shrunk: [2, 'paged'], same: true, pageKeys: [0, 1, 2] });
   });
 
+  it('keeps a record beside the image, saved with it, and gives it out only while it goes with the stored image', async () => {
+    const result = await inPage(`
+      const store = indexedDbImageStore(opener());
+      await store.load('beside');
+      await store.save('beside', new Uint8Array(3 * 65536).fill(1), { periods: ['a'] });
+      const first = await indexedDbImageStore(opener()).loadBeside('beside');
+      // A save that fails part-way leaves the record and the image as they were.
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value, key) {
+        if (Array.isArray(key) && key[1] === 1) throw new DOMException('could not be cloned', 'DataCloneError');
+        return put.call(this, value, key);
+      };
+      const failed = await store.save('beside', new Uint8Array(3 * 65536).fill(2), { periods: ['b'] }).then(() => 'saved', (e) => e.name);
+      IDBObjectStore.prototype.put = put;
+      const kept = await indexedDbImageStore(opener()).loadBeside('beside');
+      // A save without a new record keeps the one there is.
+      await store.save('beside', new Uint8Array(3 * 65536).fill(3));
+      const still = await indexedDbImageStore(opener()).loadBeside('beside');
+      // An earlier build saves the image whole under its name: the record is of another image now.
+      await new Promise((resolve, reject) => {
+        const req = indexedDB.open('vemira');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('images', 'readwrite');
+          tx.objectStore('images').put(new Uint8Array([9]), 'beside');
+          tx.oncomplete = () => { req.result.close(); resolve(null); };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+      const stale = await indexedDbImageStore(opener()).loadBeside('beside');
+      return { first, failed, kept, still, stale, none: await store.loadBeside('never') };
+    `);
+    expect(result).toEqual({ first: { periods: ['a'] }, failed: 'SaveFailure', kept: { periods: ['a'] }, still: { periods: ['a'] }, stale: null, none: null });
+  });
+
   it('opens a database saved whole by an earlier build, and its first save stores it as pages in its place', async () => {
     const result = await inPage(`
       const { loadBrowserSqlJs } = await import('/src/platform/database/web.ts');

@@ -28,6 +28,7 @@ export const OPEN_ELSEWHERE =
 // Beside each image, the token of the store that read it last. The head of a paged image holds it too; this
 // record stays for a tab of an earlier build, whose saves check it and so give way to this one.
 const holderKey = (name: string): string => `${name}#holder`;
+const besideKey = (name: string): string => `${name}#beside`;
 const pageKey = (name: string, index: number): IDBValidKey => [name, index];
 const pagesFrom = (name: string, index: number): IDBKeyRange => IDBKeyRange.bound(pageKey(name, index), pageKey(name, Infinity));
 
@@ -54,6 +55,8 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
   const claims = new Map<string, string>();
   // The image as this store last read or saved it in paged form: what the next save is compared with.
   const saved = new Map<string, Uint8Array>();
+  // The record beside each image as last read or saved, as JSON: an unchanged one is not written again.
+  const besides = new Map<string, string>();
   return {
     async load(name) {
       const token = newToken();
@@ -98,7 +101,8 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
     },
     // The holder check, the pages and the head share one transaction: no other tab can read or claim the
     // image in between, and a failure anywhere leaves every page as it was.
-    async save(name, image) {
+    async save(name, image, beside) {
+      const besideJson = beside === undefined ? undefined : JSON.stringify(beside);
       let refused = false;
       let putFailure: unknown = null;
       try {
@@ -121,6 +125,13 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
               const pages = pageCount(image.length);
               store.delete(pagesFrom(name, pages));
               const next: ImageHead = { format: PAGED_FORMAT, length: image.length, pageSize: PAGE_SIZE, pages, holder: mine ?? '' };
+              const kept = isImageHead(stored) ? stored.beside : undefined;
+              if (besideJson !== undefined && (kept === undefined || besideJson !== besides.get(name))) {
+                next.beside = newToken();
+                store.put({ token: next.beside, value: beside }, besideKey(name));
+              } else if (kept !== undefined) {
+                next.beside = kept;
+              }
               store.put(next, name);
             } catch (e) {
               putFailure = e;
@@ -135,8 +146,29 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
         throw failure(isNoSpace(cause) ? SAVE_NO_SPACE : SAVE_FAILED, cause);
       }
       saved.set(name, image);
+      if (besideJson !== undefined) besides.set(name, besideJson);
     },
-    isCurrent: (name) => saved.has(name),
+    isCurrent: (name) => saved.has(name) && besides.has(name),
+    // Read-only, so it claims nothing; a record whose token is not the head's belongs to another image (one
+    // saved whole since, by an earlier build) and is not given out.
+    async loadBeside(name) {
+      let found: unknown = null;
+      await transact(openDb, idbStores.images, 'readonly', (store) => {
+        const beside = store.get(besideKey(name));
+        beside.onsuccess = () => {
+          const record = beside.result as { token?: unknown; value?: unknown } | undefined;
+          if (!record || typeof record.token !== 'string') return;
+          const head = store.get(name);
+          head.onsuccess = () => {
+            const value: unknown = head.result;
+            if (isImageHead(value) && value.beside === record.token) found = record.value;
+          };
+        };
+        return () => undefined;
+      });
+      if (found !== null) besides.set(name, JSON.stringify(found));
+      return found;
+    },
   };
 }
 
