@@ -97,6 +97,7 @@ export async function closeDb(reason?: string): Promise<void> {
     }
   }
   await queue;
+  prefetched = null;
   const conn = current;
   current = null;
   closedFor = reason ?? null;
@@ -113,11 +114,26 @@ export async function persistWebStore(): Promise<void> {
   await bridge.saveToStore(DB_NAME, current ? await readStartRecord(current) : undefined);
 }
 
+// Asked for as the page starts, before the interface is up; good for the first start only, so letting go of
+// the database (a restart, a take-over, a tab that waits for another) drops it.
+let prefetched: Promise<StartRecord | null> | null = null;
+
+/** Starts reading the record beside the image now, for the first `savedStartRecord` to take. */
+export function prefetchStartRecord(): void {
+  prefetched ??= readStartRecordSaved();
+}
+
 /**
  * What the today screen was drawn from at the last save, read without opening the database (the web build
  * only); null when there is none, it does not go with the saved image, or it cannot be read.
  */
-export async function savedStartRecord(): Promise<StartRecord | null> {
+export function savedStartRecord(): Promise<StartRecord | null> {
+  const early = prefetched;
+  prefetched = null;
+  return early ?? readStartRecordSaved();
+}
+
+async function readStartRecordSaved(): Promise<StartRecord | null> {
   const bridge = usePlatform().database;
   if (!bridge.hasWebStore || !bridge.loadBeside) return null;
   try {
