@@ -30,6 +30,9 @@ export default defineConfig({
     timezoneId: 'Europe/Moscow',
     colorScheme: 'light',
     trace: 'retain-on-failure',
+    // The screens are tested as the page draws them; the worker's own tests (offline, updates, requests that
+    // must reach the service) let it run, each on a service of its own.
+    serviceWorkers: 'block',
     launchOptions: { executablePath },
   },
   webServer: external

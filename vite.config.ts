@@ -1,22 +1,86 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { inlineStartFrame, precompress, startupPreloads } from './scripts/vitePlugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+// VEMIRA_VERSION stamps a build with another version text (the update test serves two builds one after another).
+const version = process.env.VEMIRA_VERSION?.trim() || pkg.version;
 
-export default defineConfig({
-  plugins: [vue()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
-  build: {
-    target: 'es2022',
-  },
-  test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    setupFiles: ['./src/testSetup.ts'],
-    testTimeout: 20000,
-    env: { TZ: 'Europe/Moscow' },
-  },
+export default defineConfig(({ command, mode }) => {
+  const phone = mode === 'phone';
+  return {
+    plugins: [
+      vue(),
+      inlineStartFrame('src/app/StartFrame.vue'),
+      // The phone app's content is the bundle inside the installed app: no worker, no manifest there.
+      !phone &&
+        VitePWA({
+          registerType: 'prompt',
+          // The page registers the worker itself, through the platform layer, once it has started.
+          injectRegister: false,
+          manifestFilename: 'manifest.webmanifest',
+          // The glob below takes the icons and public files already.
+          includeManifestIcons: false,
+          manifest: {
+            name: 'Вемира',
+            short_name: 'Вемира',
+            description: 'Личный календарь цикла: записи хранятся только на устройстве, без аккаунта и рекламы.',
+            lang: 'ru',
+            dir: 'ltr',
+            id: '/',
+            start_url: '/',
+            scope: '/',
+            display: 'standalone',
+            orientation: 'portrait',
+            theme_color: '#f7f1ea',
+            background_color: '#f7f1ea',
+            categories: ['health', 'medical', 'lifestyle'],
+            icons: [
+              { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+              { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+              { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            ],
+          },
+          workbox: {
+            // Everything the app can load, the lazy screens, chart and PDF libraries and the WebAssembly
+            // included, so that every screen and every local action works offline.
+            globPatterns: ['**/*.{html,js,css,wasm,png,svg,ico,txt,woff2,ttf}'],
+            maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+            inlineWorkboxRuntime: true,
+            cleanupOutdatedCaches: true,
+            // A new version waits until the user presses «Обновить»; the first one takes the open page at once,
+            // so that a tab opened later in this visit loads even when the network has gone meanwhile.
+            skipWaiting: false,
+            clientsClaim: true,
+            navigateFallback: 'index.html',
+            // The backup service and files (an extension in the last segment of the path) are never answered
+            // with the page. Workbox matches these against the path with its query.
+            navigateFallbackDenylist: [/^\/api\//, /^(?:[^?]*\/)?[^/?]*\.[^/?]*(?:\?.*)?$/],
+            runtimeCaching: [],
+          },
+        }),
+      startupPreloads(phone ? [] : ['src/platform/web.ts']),
+      !phone && precompress(),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(version),
+      // A bundle carries only its own build's platform.
+      ...(command === 'build' ? { 'import.meta.env.VITE_PLATFORM': JSON.stringify(phone ? 'phone' : 'web') } : {}),
+    },
+    build: {
+      target: 'es2022',
+      // All styles in one file (about 11 KB under Brotli): the first paint waits for one request instead of
+      // one per shared chunk, and a screen opened later never waits for, or fails on, a stylesheet of its own.
+      cssCodeSplit: false,
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      setupFiles: ['./src/testSetup.ts'],
+      testTimeout: 20000,
+      env: { TZ: 'Europe/Moscow' },
+    },
+  };
 });

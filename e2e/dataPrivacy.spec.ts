@@ -1,31 +1,11 @@
 // The data-and-privacy group as a user walks it, against the real backup service, which also serves the
 // app so that the web build's backup is same-origin as after `npm start`.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { startTestService, type TestService } from '../server/testing/service';
-import { AppDriver, expect, test as appTest } from './fixtures/app';
+import { AppDriver, expect } from './fixtures/app';
+import { serviceTest as test, startAppService } from './fixtures/service';
 import { DataPrivacyPage } from './pages/dataPrivacy';
-
-// The app as the harness built it for this run (with its test hooks).
-const staticDir = process.env.E2E_STATIC_DIR ?? `node_modules/.cache/vemira-e2e/${process.env.E2E_PORT ?? 4180}`;
-async function startAppService(): Promise<TestService> {
-  if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`no built app in ${staticDir}: run through the harness or set E2E_STATIC_DIR`);
-  return startTestService({ staticDir, rateLimit: { backupMax: 10000 } });
-}
-
-const test = appTest.extend<object, { service: TestService }>({
-  service: [
-    async ({}, use) => {
-      const service = await startAppService();
-      await use(service);
-      await service.dispose();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ service }, use) => use(service.url),
-});
 
 const daysAgo = (n: number): string => new Date(Date.now() - n * 86400000).toISOString().slice(0, 10);
 

@@ -91,8 +91,8 @@ test('after onboarding the keyboard starts at a visible heading of the screen sh
   await expect(sheet(page).getByRole('button', { name: 'Продолжить' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(sheet(page)).toHaveAccessibleName('Добавьте прошлые даты');
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Tab');
+  // past «Добавить менструацию» and «Перенести из другого приложения»
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
   await expect(sheet(page).getByRole('button', { name: 'Начать без прошлых дат' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(sheet(page)).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { newerVersionImage, unreadableImage } from './fixtures/image';
-import { expect, readImage, removeImage, test } from './fixtures/app';
+import { expect, prepareOrigin, readImage, removeImage, test } from './fixtures/app';
 import { CalendarPage } from './pages/calendar';
 import { DiaryPage } from './pages/diary';
 import { HomePage } from './pages/homePage';
@@ -32,6 +32,28 @@ test.describe('shell', () => {
     release();
     await expect(new HomePage(page).title).toBeVisible();
     await expect(shell.loading).toHaveCount(0);
+  });
+
+  test('the today screen\'s frame is drawn before any script has arrived, and the app takes over in its place', async ({ app, page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await prepareOrigin(page, { sv_onboarding_done: '1' });
+    await page.goto('/', { waitUntil: 'commit' });
+    const footer = page.getByText('Приложение не заменяет консультацию врача');
+    await expect(footer).toBeVisible();
+    await expect(page.getByText('Ваш ритм сегодня')).toBeVisible();
+    await expect(new ShellPage(page).loading).toBeAttached();
+    const before = await footer.boundingBox();
+    release();
+    await app.waitReady();
+    await expect(new HomePage(page).title).toBeVisible();
+    // The screen's own footer stands where the frame's was drawn, at the same size.
+    const after = await new HomePage(page).footer.boundingBox();
+    expect({ width: after?.width, height: after?.height }).toEqual({ width: before?.width, height: before?.height });
   });
 
   test('a period started today survives a reload', async ({ app, page }) => {
@@ -215,6 +237,34 @@ test.describe('shell', () => {
     await shell.goTo('Дневник');
     await expect(shell.currentTab()).toHaveText('Дневник');
     expect(await app.read('ui', 'tab')).toBe('diary');
+  });
+
+  test('a tab whose files cannot be fetched says so, reports it, and opens with «Повторить» once they can', async ({ app, page }) => {
+    const unhandled: string[] = [];
+    page.on('pageerror', (e) => unhandled.push(e.message));
+    await app.open();
+    const statsFiles = /\/assets\/StatsView-[\w-]+\.js$/;
+    await page.route(statsFiles, (route) => route.abort('internetdisconnected'));
+    const shell = new ShellPage(page);
+    await shell.goTo('Статистика');
+    const failure = page.getByRole('alert', { name: 'Раздел не загрузился' });
+    await expect(failure).toContainText('Проверьте подключение к интернету и повторите. Записи на устройстве не затронуты.');
+    await expect(shell.currentTab()).toHaveText('Статистика');
+    // The failure goes on to the page's hook for failures nobody handled, which the shell reports.
+    await expect.poll(() => unhandled.join('\n')).toMatch(/StatsView/);
+    await app.expectAccessible();
+    await app.setTheme('dark');
+    await app.expectAccessible();
+
+    const retry = failure.getByRole('button', { name: 'Повторить' });
+    await retry.click();
+    await expect(failure).toBeVisible();
+    await expect(retry).toBeEnabled();
+
+    await page.unroute(statsFiles);
+    await retry.click();
+    await expect(page.getByRole('heading', { name: 'Статистика', level: 1 })).toBeVisible();
+    await expect(failure).toHaveCount(0);
   });
 });
 

@@ -1,5 +1,5 @@
-// What the service accepts as usage events: the 14 names, each with its listed properties only.
-import { analyticsEvents } from '../src/analytics/events';
+// What the service accepts as usage events: the app's names, each with its listed properties only.
+import { analyticsEvents, analyticsPropValues } from '../src/analytics/events';
 
 // One list of events and properties, shared with the app that records them.
 export const analyticsEventProps: Readonly<Record<string, readonly string[]>> = analyticsEvents;
@@ -75,6 +75,8 @@ function eventProblem(e: unknown, index: number): string {
   for (const [key, value] of Object.entries(e.props)) {
     if (!allowed.includes(key)) return `${at}.props.${key}: not allowed`;
     if (!isPropValue(value)) return `${at}.props.${key}: bad value`;
+    const values = analyticsPropValues[e.name]?.[key];
+    if (values && !values.includes(value as string)) return `${at}.props.${key}: not one of its values`;
   }
   return '';
 }

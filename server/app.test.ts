@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { redactingLogger } from './app';
+import { IMMUTABLE, redactingLogger } from './app';
 import { BACKUP_BODY_LIMIT } from './envelope';
 import { SQLITE_FILE_NAME } from './sqliteStore';
 import { startTestService, tempDataDir, type TestService } from './testing/service';
@@ -256,6 +257,61 @@ describe('app pages', () => {
     }
   });
 
+  // A built folder as the web build leaves it: hashed assets with their Brotli and gzip copies beside them.
+  const builtDir = () => {
+    const dir = join(tempDataDir(), 'dist');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Вемира</title>' + ' '.repeat(2000),
+      'assets/index-Ab12Cd34.js': 'console.log("вемира");'.repeat(200),
+      'sw.js': 'self.addEventListener("fetch", () => {});'.repeat(100),
+      'manifest.webmanifest': JSON.stringify({ name: 'Вемира', pad: 'x'.repeat(2000) }),
+      'robots.txt': 'User-agent: *\nAllow: /\n',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dir, name), text);
+      if (text.length >= 1024) {
+        writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
+        writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
+      }
+    }
+    return { dir, files };
+  };
+
+  it.each([
+    // path, Accept-Encoding, status, encoding sent, Cache-Control, type, body from the file
+    ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 200, 'br', IMMUTABLE, 'javascript', 'assets/index-Ab12Cd34.js'],
+    ['/assets/index-Ab12Cd34.js', 'gzip', 200, 'gzip', IMMUTABLE, 'javascript', 'assets/index-Ab12Cd34.js'],
+    ['/assets/index-Ab12Cd34.js', 'identity', 200, null, IMMUTABLE, 'javascript', 'assets/index-Ab12Cd34.js'],
+    ['/', 'br', 200, 'br', 'no-cache', 'text/html', 'index.html'],
+    ['/calendar', 'gzip', 200, 'gzip', 'no-cache', 'text/html', 'index.html'],
+    ['/settings/data?x=1', 'identity', 200, null, 'no-cache', 'text/html', 'index.html'],
+    ['/sw.js', 'br', 200, 'br', 'no-cache', 'javascript', 'sw.js'],
+    ['/manifest.webmanifest', 'br', 200, 'br', 'no-cache', 'manifest', 'manifest.webmanifest'],
+    ['/robots.txt', 'br', 200, null, 'no-cache', 'text/plain', 'robots.txt'],
+    ['/x.png', 'br', 404, null, 'no-cache', 'json', null],
+    ['/assets/gone-Zz99Yy88.js', 'br', 404, null, 'no-cache', 'json', null],
+    ['/api/backup/x', 'br', 404, null, 'no-store', 'json', null],
+  ])('%s (accepting %s) → %i, encoding %s, %s', async (path, accept, status, encoding, cache, type, file) => {
+    const { dir, files } = builtDir();
+    try {
+      const s = await start({ staticDir: dir });
+      const res = await fetch(s.url + path, { headers: { 'Accept-Encoding': accept } });
+      expect(res.status).toBe(status);
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      expect(res.headers.get('cache-control')).toBe(cache);
+      expect(res.headers.get('content-type')).toContain(type);
+      // fetch undoes the encoding: what arrives is the file itself.
+      const body = await res.text();
+      if (file) expect(body).toBe(files[file]);
+      else expect(body).not.toContain('<title>');
+      expect(res.headers.get('content-security-policy')).toContain("manifest-src 'self'");
+      expect(res.headers.get('content-security-policy')).toContain("worker-src 'self'");
+    } finally {
+      rmSync(join(dir, '..'), { recursive: true, force: true });
+    }
+  });
+
   it('lets the pages connect to a service on another address when one is given', async () => {
     const s = await start({ connectOrigins: ['https://backup.example'] });
     const res = await fetch(`${s.url}/api/nothing`);
@@ -272,6 +328,7 @@ describe('analytics route', () => {
     const batch = analyticsBatch([
       analyticsEvent({ name: 'session_start', props: {} }),
       analyticsEvent({ name: 'report_exported', props: { format: 'pdf' }, ts: '2026-06-10T09:00:01.000Z' }),
+      analyticsEvent({ name: 'import_foreign', props: { format: 'clue' }, ts: '2026-06-10T09:00:02.000Z' }),
     ]);
     expect((await send(s, batch)).status).toBe(204);
     expect((await send(s, batch)).status).toBe(204);
@@ -279,7 +336,11 @@ describe('analytics route', () => {
     const db = new Database(join(s.dataDir, SQLITE_FILE_NAME), { readonly: true });
     const rows = db.prepare('SELECT * FROM analytics_events ORDER BY ts').all() as Record<string, unknown>[];
     db.close();
-    expect(rows.map((r) => [r.name, r.props])).toEqual([['session_start', '{}'], ['report_exported', '{"format":"pdf"}']]);
+    expect(rows.map((r) => [r.name, r.props])).toEqual([
+      ['session_start', '{}'],
+      ['report_exported', '{"format":"pdf"}'],
+      ['import_foreign', '{"format":"clue"}'],
+    ]);
     expect(JSON.stringify(rows)).not.toContain('127.0.0.1');
   });
 
@@ -289,6 +350,7 @@ describe('analytics route', () => {
     ['a property not listed for its event', () => analyticsBatch([analyticsEvent({ props: { cold: true, date: '2026-06-01' } })])],
     ['a property text of 33 code units', () => analyticsBatch([analyticsEvent({ name: 'tab_view', props: { tab: 'x'.repeat(33) } })])],
     ['an object property', () => analyticsBatch([analyticsEvent({ props: { cold: { a: 1 } as never } })])],
+    ['a transfer from an app it does not know', () => analyticsBatch([analyticsEvent({ name: 'import_foreign', props: { format: 'дата 2026-06-01' } })])],
     ['201 events', () => analyticsBatch(Array.from({ length: 201 }, () => analyticsEvent()))],
     ['a missing member', () => ({ ...good(), platform: undefined })],
     ['a further member', () => ({ ...good(), ip: '10.0.0.1' })],

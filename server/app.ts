@@ -83,12 +83,27 @@ export function contentSecurityPolicy(connectOrigins: string[] = []): string {
     "font-src 'self'",
     ['connect-src', "'self'", ...connectOrigins].join(' '),
     "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/** Built files under /assets/ carry a hash of their content in the name: the same address never changes. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** How long a browser may keep a response of the app's pages and files without asking again. */
+export function cacheControlFor(path: string, status: number): string {
+  if (path.startsWith('/api/')) return 'no-store';
+  // The page, the worker and the manifest are asked for again every time (answered 304 while unchanged), so a
+  // new version is found at once; an answer that is not the file (a 404) is never kept either.
+  return path.startsWith('/assets/') && (status === 200 || status === 206 || status === 304) ? IMMUTABLE : 'no-cache';
+}
+
+/** A path whose last segment has an extension names a file; any other path is a page of the app. */
+export const namesFile = (path: string): boolean => /\.[^/]*$/.test(path);
 
 /** Fastify's logger settings for the service: no request object is ever serialised. */
 export const redactingLogger = {
@@ -191,7 +206,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    // A route that chose its own (the health checks) keeps it.
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', cacheControlFor(request.url.split('?')[0], reply.statusCode));
     return payload;
   });
 
@@ -220,14 +236,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
   const hasApp = staticRoot !== null && existsSync(join(staticRoot, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'] });
+    // Brotli and gzip copies made at build time are sent as they are to a browser that takes them.
+    await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'], preCompressed: true, cacheControl: false });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    // Any other page address belongs to the app itself: hand out its one page.
-    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    // Any other page address belongs to the app itself: hand out its one page. A missing file is a 404, never
+    // the page (a missing script or icon must fail as one, not be parsed as HTML).
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !namesFile(path)) {
+      return reply.sendFile('index.html');
     }
     return refuse(reply, 404, 'not found');
   });

@@ -103,6 +103,12 @@ export async function openPostgresStore(databaseUrl: string, settings: PostgresS
       if (columns.rows.some((c) => c.column_name === 'blob')) {
         await client.query(`BEGIN; ${migrations} COMMIT;`);
       }
+      // Ciphertext does not compress: stored out of line as it is, without a try at compressing each copy.
+      // Changed once; the check spares every later start the table lock the change takes.
+      const storage = await client.query<{ attstorage: string }>(
+        "SELECT attstorage FROM pg_attribute WHERE attrelid = 'backups'::regclass AND attname = 'answer'",
+      );
+      if (storage.rows[0]?.attstorage !== 'e') await client.query('ALTER TABLE backups ALTER COLUMN answer SET STORAGE EXTERNAL');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { EVENT_COLUMNS, eventValues, fromEventRow, type AnalyticsBatch, type EventRow } from './analytics';
-import { newCopyVersion, StoreUnavailableError, type BackupStore, type StoredCopy } from './backupStore';
+import { newCopyVersion, StoreUnavailableError, type BackupStore, type PutResult, type StoredCopy } from './backupStore';
 
 export const SQLITE_FILE_NAME = 'vemira-service.sqlite';
 
@@ -110,7 +110,7 @@ export function openSqliteStore(dataDir: string, settings: SqliteSettings = {}):
     }
   });
 
-  const put = guarded((tokenHash: string, answer: Buffer, condition: string | undefined) => {
+  const putOne = (tokenHash: string, answer: Buffer, condition: string | undefined): PutResult => {
     const version = newCopyVersion();
     const now = new Date().toISOString();
     if (condition === undefined) {
@@ -122,7 +122,43 @@ export function openSqliteStore(dataDir: string, settings: SqliteSettings = {}):
         ? replaceAny.run(answer, now, version, tokenHash).changes
         : replaceVersion.run(answer, now, version, tokenHash, condition).changes;
     return changed === 1 ? { stored: true as const, version } : { stored: false as const };
-  });
+  };
+
+  // A commit waits for the disk (full sync), and the file has one writer at a time: uploads that arrive
+  // meanwhile are written together in the next commit, in the order they came, each acknowledged only once
+  // that commit is on disk. One sync then serves many copies, whatever the number of worker processes.
+  interface WaitingPut {
+    tokenHash: string;
+    answer: Buffer;
+    condition: string | undefined;
+    resolve(result: PutResult): void;
+    reject(error: unknown): void;
+  }
+  let waiting: WaitingPut[] = [];
+  let flushing = false;
+  const putAll = guarded(db.transaction((batch: WaitingPut[]) => batch.map((w) => putOne(w.tokenHash, w.answer, w.condition))));
+  const flushPuts = (): void => {
+    flushing = false;
+    const batch = waiting;
+    waiting = [];
+    if (batch.length === 0) return;
+    let results: PutResult[];
+    try {
+      results = putAll(batch);
+    } catch (error) {
+      for (const w of batch) w.reject(error);
+      return;
+    }
+    batch.forEach((w, i) => w.resolve(results[i]));
+  };
+  const put = (tokenHash: string, answer: Buffer, condition: string | undefined): Promise<PutResult> =>
+    new Promise((resolve, reject) => {
+      waiting.push({ tokenHash, answer, condition, resolve, reject });
+      if (!flushing) {
+        flushing = true;
+        setImmediate(flushPuts);
+      }
+    });
   const get = guarded((tokenHash: string) => (select.get(tokenHash) as StoredCopy | undefined) ?? null);
   const remove = guarded((tokenHash: string) => void removeRow.run(tokenHash));
   const putAnalytics = guarded((batch: AnalyticsBatch) => insertBatch(batch, new Date().toISOString()));
@@ -147,6 +183,7 @@ export function openSqliteStore(dataDir: string, settings: SqliteSettings = {}):
       ping.get();
     },
     async close() {
+      flushPuts();
       if (db.open) db.close();
     },
   };

@@ -19,8 +19,9 @@ describe('property filtering', () => {
     expect(Object.keys(kept)).toEqual(Object.keys(expected));
   });
 
-  it('knows exactly the 14 event names', () => {
+  it('knows exactly the 15 event names', () => {
     expect(isAnalyticsEvent('period_logged')).toBe(true);
+    expect(isAnalyticsEvent('import_foreign')).toBe(true);
     expect(isAnalyticsEvent('symptom_logged')).toBe(false);
     expect(isAnalyticsEvent('toString')).toBe(false);
   });

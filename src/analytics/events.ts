@@ -16,9 +16,15 @@ export const analyticsEvents = {
   reminders_toggled: ['on'],
   theme_changed: ['mode'],
   ota_applied: [],
+  import_foreign: ['format'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type AnalyticsEventName = keyof typeof analyticsEvents;
+
+/** The only texts some properties may carry: the apps a history is brought from. */
+export const analyticsPropValues: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
+  import_foreign: { format: ['apple', 'clue', 'flo', 'drip', 'csv'] },
+};
 export type AnalyticsProps = Readonly<Record<string, unknown>>;
 export type AnalyticsValue = string | number | boolean;
 

@@ -56,6 +56,8 @@ export function fakeClock(start = Date.UTC(2026, 5, 10, 9, 0, 0)) {
     setInterval: (fn: () => void, ms: number) => add(fn, ms, Math.max(1, ms)),
     clearInterval: (id: TimerId) => void timers.delete(id),
     nextFrame: (fn: () => void) => void frames.push(fn),
+    // Nothing else runs here between tasks: the caller goes on at once.
+    yieldToPage: async () => {},
     /** Moves time forward, running every timer that falls due on the way, in order. */
     advance(ms: number) {
       const end = now + ms;
@@ -158,6 +160,9 @@ export function fakeFiles() {
     shared: [] as { name: string; mediaType: string; titles: ShareTitles; text?: string; bytes?: Uint8Array }[],
     nextPick: null as PickedFile | null,
     pickRequests: [] as string[][],
+    /** The bytes the next streamed pick gives; null: the picker is closed without a choice. */
+    nextStream: null as Uint8Array | null,
+    streamPicks: 0,
     async shareText(text: string, name: string, mediaType: string, titles: ShareTitles) {
       this.shared.push({ name, mediaType, titles, text });
     },
@@ -167,6 +172,11 @@ export function fakeFiles() {
     async pickFile(mediaTypes: string[]) {
       this.pickRequests.push(mediaTypes);
       return this.nextPick;
+    },
+    async pickStream() {
+      this.streamPicks++;
+      const bytes = this.nextStream;
+      return bytes ? { size: bytes.length, stream: () => new Blob([new Uint8Array(bytes)]).stream() } : null;
     },
   };
 }
@@ -250,6 +260,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         this.readyNotices++;
       },
       currentBundleVersion: async () => (options.bundleVersion === undefined ? (options.version ?? '1.1.1') : options.bundleVersion),
+      onUpdateReady: () => () => {},
+      async applyUpdate() {},
     },
     config: { serviceUrl: options.serviceUrl ?? 'http://127.0.0.1:9', feedbackEmail: 'feedback@example.test' },
     database: new SqlJsBridge({ loadSqlJs: loadNodeSqlJs, store: options.imageStore ?? memoryImageStore() }),

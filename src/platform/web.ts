@@ -28,7 +28,7 @@ export function createWebPlatform(): Platform {
   const crypto = createWebCrypto(globalThis.crypto);
   return {
     appInfo: createWebAppInfo(buildVersion),
-    updater: createWebUpdater(buildVersion),
+    updater: createWebUpdater(buildVersion, { container: globalThis.navigator?.serviceWorker, window, document }),
     config: webBuildConfig(import.meta.env),
     database: createWebDatabase(openDb),
     preferences: createLocalStoragePreferences(() => window.localStorage),

@@ -32,11 +32,17 @@ async function openConnection(): Promise<DbConnection> {
   const conn = await bridge.createConnection(DB_NAME, { ...CONNECTION_OPTIONS });
   current = conn;
   closedFor = null;
+  // The first statements of a start compile much of the engine's code on the page's thread: each step gets
+  // a task of its own, so that the page can still draw and take taps between them.
+  const { clock } = usePlatform();
   try {
     await conn.open();
     await prepared;
+    await clock.yieldToPage();
     await conn.execute(CREATION_SCRIPT);
-    await runMigrations(conn, usePlatform().clock.today(), nowUtc(), newId);
+    await clock.yieldToPage();
+    await runMigrations(conn, clock.today(), nowUtc(), newId);
+    await clock.yieldToPage();
     await persistWebStore();
     return conn;
   } catch (e) {
@@ -82,6 +88,16 @@ export function exclusive<T>(work: (conn: DbConnection) => Promise<T>): Promise<
   });
   queue = result.catch(() => undefined);
   return result;
+}
+
+/** Resolves once every operation started so far, and any started while it waits, has finished and saved. */
+export async function whenSettled(): Promise<void> {
+  for (;;) {
+    const seen = queue;
+    await seen;
+    if (opening) await opening.catch(() => undefined);
+    if (queue === seen) return;
+  }
 }
 
 /**

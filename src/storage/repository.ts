@@ -2,6 +2,7 @@
 import { isFlowLevel } from '../cycle/catalogs';
 import type { IsoDate } from '../cycle/dates';
 import type { DbConnection, SqlStatement, SqlValue } from '../platform/database/types';
+import { planAddition, type AddedRecords, type AdditionCounts, type KeptRecords } from './addRecords';
 import { exclusive, newId, nowUtc, persistWebStore } from './db';
 import {
   beginChanges,
@@ -417,6 +418,30 @@ const RECORD_TABLES = ['periods', 'flow_log', 'symptom_log', 'mood_log', 'notes'
 
 const deleteAllStatements = (): SqlStatement[] => RECORD_TABLES.map((table) => ({ sql: `DELETE FROM ${table}`, params: [] }));
 
+type MarkList = { date: IsoDate; key: string }[];
+
+/** Inserts of new symptom and mood marks, each with a new id and the time `at`. */
+function markInserts(marks: { symptoms: MarkList; moods: MarkList }, at: string): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (const [table, list] of [
+    ['symptom_log', marks.symptoms],
+    ['mood_log', marks.moods],
+  ] as const) {
+    const sql = `INSERT INTO ${table} (id, date, key, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)`;
+    for (const m of list) statements.push({ sql, params: [newId(), m.date, m.key, at, at] });
+  }
+  return statements;
+}
+
+/** Inserts of new day notes; a note without text is no note and is left out. */
+const noteInserts = (notes: readonly { date: IsoDate; text: string }[], at: string): SqlStatement[] =>
+  notes
+    .filter((n) => n.text)
+    .map((n) => ({
+      sql: 'INSERT INTO notes (id, date, text, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)',
+      params: [newId(), n.date, n.text, at, at],
+    }));
+
 async function deleteAllRecords(conn: DbConnection): Promise<void> {
   for (const table of RECORD_TABLES) await conn.run(`DELETE FROM ${table}`, [], false);
 }
@@ -440,23 +465,76 @@ export const replaceAllRecords = (bundle: ImportBundle): Promise<void> =>
         params: [newId(), date, level, at, at],
       });
     }
-    for (const [table, marks] of [
-      ['symptom_log', bundle.symptoms],
-      ['mood_log', bundle.moods],
-    ] as const) {
-      const sql = `INSERT INTO ${table} (id, date, key, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)`;
-      for (const m of marks) statements.push({ sql, params: [newId(), m.date, m.key, at, at] });
-    }
-    for (const n of bundle.notes) {
-      if (!n.text) continue;
-      statements.push({
-        sql: 'INSERT INTO notes (id, date, text, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)',
-        params: [newId(), n.date, n.text, at, at],
-      });
-    }
+    statements.push(...markInserts(bundle, at), ...noteInserts(bundle.notes, at));
     for (const e of bundle.events) statements.push({ sql: INSERT_EVENT, params: [newId(), ...eventFields(e), at, at] });
     for (const [key, value] of Object.entries(bundle.settings)) {
       statements.push({ sql: 'INSERT INTO settings (key, value, updated_at_utc) VALUES (?, ?, ?)', params: [key, value, at] });
     }
     await inTransaction(conn, () => runAll(conn, statements));
+  });
+
+// ---- records brought from another app ----
+
+async function readKept(conn: DbConnection): Promise<KeptRecords> {
+  const periods = await selectRows(
+    conn,
+    ['id', 'started_on', 'ended_on', 'flow', 'note'],
+    'FROM periods WHERE deleted = 0 ORDER BY started_on ASC, created_at_utc ASC, rowid ASC',
+  );
+  const marks = async (table: 'symptom_log' | 'mood_log') =>
+    new Set((await selectRows(conn, ['date', 'key'], `FROM ${table} WHERE deleted = 0`)).map((r) => `${text(r[0])}\n${text(r[1])}`));
+  const notes = await selectRows(conn, ['id', 'date', 'text'], 'FROM notes');
+  return {
+    periods: periods.map((r) => ({
+      id: text(r[0]),
+      startedOn: text(r[1]),
+      endedOn: r[2] === null || r[2] === undefined ? null : text(r[2]),
+      flow: text(r[3]),
+      note: text(r[4]),
+    })),
+    symptoms: await marks('symptom_log'),
+    moods: await marks('mood_log'),
+    notes: new Map(notes.map((r) => [text(r[1]), { id: text(r[0]), text: text(r[2]) }])),
+  };
+}
+
+/** What adding the records would add, without writing anything. */
+export const previewAddition = (added: AddedRecords, today: IsoDate): Promise<AdditionCounts> =>
+  read(async (conn) => planAddition(await readKept(conn), added, today).counts);
+
+/**
+ * Adds records brought from elsewhere to the kept ones in one transaction, never replacing any: periods
+ * join the ones they overlap or touch, marks and notes already there are not repeated.
+ */
+export const addRecords = (added: AddedRecords, today: IsoDate): Promise<AdditionCounts> =>
+  write(async (conn) => {
+    const plan = planAddition(await readKept(conn), added, today);
+    const at = nowUtc();
+    const statements: SqlStatement[] = [];
+    for (const p of plan.updates) {
+      statements.push({
+        sql: 'UPDATE periods SET started_on = ?, ended_on = ?, flow = ?, note = ?, updated_at_utc = ? WHERE id = ?',
+        params: [p.startedOn, p.endedOn, p.flow, p.note, at, p.id],
+      });
+    }
+    for (const id of plan.deletes) statements.push({ sql: 'DELETE FROM periods WHERE id = ?', params: [id] });
+    // New periods start without a flow: theirs follows the levels of their days, written below.
+    const insertIds = plan.inserts.map(() => newId());
+    plan.inserts.forEach((p, i) => statements.push({ sql: INSERT_PERIOD, params: periodValues(insertIds[i], { ...p, flow: '', note: '' }, at) }));
+    statements.push(...markInserts(plan, at), ...noteInserts(plan.noteInserts, at));
+    for (const n of plan.noteUpdates) {
+      statements.push({ sql: 'UPDATE notes SET text = ?, deleted = 0, updated_at_utc = ? WHERE id = ?', params: [n.text, at, n.id] });
+    }
+    const levels = added.flows ?? [];
+    if (statements.length === 0 && levels.length === 0) return plan.counts;
+    await inTransaction(conn, async () => {
+      await runAll(conn, statements);
+      // A day that already has a level keeps it; every period written follows the levels of its days.
+      const tx = beginChanges(conn, at);
+      for (const p of plan.updates) tx.touched.add(p.id);
+      for (const id of insertIds) tx.touched.add(id);
+      await putLevels(tx, levels, { keepExisting: true });
+      await finishChanges(tx);
+    });
+    return plan.counts;
   });

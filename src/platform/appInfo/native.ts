@@ -25,5 +25,7 @@ export function createNativeUpdater(appInfo: AppInfo): Updater {
   return {
     async notifyAppReady() {},
     currentBundleVersion: () => appInfo.getVersion(),
+    onUpdateReady: () => () => {},
+    async applyUpdate() {},
   };
 }

@@ -12,6 +12,13 @@ export interface Updater {
   notifyAppReady(): Promise<void>;
   /** Version of the installed content bundle, or null when there is none. */
   currentBundleVersion(): Promise<string | null>;
+  /**
+   * Tells `listener` when a new version of the content has been installed and waits for `applyUpdate` (at once
+   * when one is waiting already); returns the unsubscribe. A build without such updates never calls it.
+   */
+  onUpdateReady(listener: () => void): () => void;
+  /** Starts the waiting version: the page reloads into it. */
+  applyUpdate(): Promise<void>;
 }
 
 /** Build settings (no configuration file). */

@@ -15,4 +15,6 @@ export interface Clock {
   clearInterval(id: TimerId): void;
   /** Runs `fn` after the next frame has been drawn. */
   nextFrame(fn: () => void): void;
+  /** Lets the page handle input and draw before the caller goes on: a long piece of work ends its task here. */
+  yieldToPage(): Promise<void>;
 }

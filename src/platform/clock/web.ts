@@ -4,7 +4,7 @@ import type { Clock } from './types';
 export type ClockWindow = Pick<
   Window,
   'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'requestAnimationFrame'
->;
+> & { scheduler?: { yield?: () => Promise<void> } };
 
 export function createWebClock(win: ClockWindow): Clock {
   return {
@@ -19,6 +19,11 @@ export function createWebClock(win: ClockWindow): Clock {
       // A frame callback runs before painting; the timer after it lands once that frame is drawn.
       if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => void win.setTimeout(fn, 0));
       else win.setTimeout(fn, 16);
+    },
+    yieldToPage() {
+      // scheduler.yield resumes ahead of other queued work; a zero timer is the fallback of older engines.
+      if (typeof win.scheduler?.yield === 'function') return win.scheduler.yield();
+      return new Promise((resolve) => void win.setTimeout(resolve, 0));
     },
   };
 }

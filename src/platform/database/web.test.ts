@@ -52,7 +52,7 @@ describe('web database', () => {
     const start = `
       const { installPlatform } = await import('/src/platform/index.ts');
       const storage = await import('/src/storage/index.ts');
-      const clock = { now: () => Date.UTC(2026, 5, 10, 9), today: () => '2026-06-10' };
+      const clock = { now: () => Date.UTC(2026, 5, 10, 9), today: () => '2026-06-10', yieldToPage: () => Promise.resolve() };
       installPlatform({ database: createWebDatabase(opener()), crypto: globalThis.crypto, clock });
       await storage.initDb();
     `;

@@ -6,7 +6,12 @@ const TITLES = { title: 'Экспорт данных', dialogTitle: 'Сохра�
 
 function fakePlugins() {
   const calls: [string, unknown][] = [];
-  const next = { share: null as Error | null, write: null as Error | null, pick: null as Error | null, files: [] as { data?: string; blob?: Blob; size?: number }[] };
+  const next = {
+    share: null as Error | null,
+    write: null as Error | null,
+    pick: null as Error | null,
+    files: [] as { data?: string; blob?: Blob; path?: string; size?: number }[],
+  };
   const plugins: NativeFilePlugins = {
     filesystem: {
       async writeFile(o) {
@@ -28,6 +33,11 @@ function fakePlugins() {
         if (next.pick) throw next.pick;
         return { files: next.files.map((f) => ({ name: 'x.json', mimeType: 'application/json', size: 1, ...f })) };
       },
+    },
+    fileSrc: (path) => `https://localhost/_capacitor_file_${path}`,
+    async fetch(url) {
+      calls.push(['fetch', String(url)]);
+      return String(url).endsWith('missing.zip') ? new Response(null, { status: 404 }) : new Response('PK\u0003\u0004 bytes');
     },
   };
   return { plugins, calls, next };
@@ -127,5 +137,33 @@ describe('native files', () => {
     const fake = fakePlugins();
     fake.next.pick = new Error('Permission denied');
     await expect(createNativeFiles(fake.plugins).pickFile(['text/csv'])).rejects.toThrow('Permission denied');
+  });
+
+  it('reads a file picked for streaming from its address on the phone, never as Base64', async () => {
+    const fake = fakePlugins();
+    fake.next.files = [{ path: '/storage/emulated/0/Download/export.zip', size: 12 }];
+    const picked = await createNativeFiles(fake.plugins).pickStream();
+    expect(fake.calls).toEqual([
+      ['pickFiles', { limit: 1, readData: false }],
+      ['fetch', 'https://localhost/_capacitor_file_/storage/emulated/0/Download/export.zip'],
+    ]);
+    expect(picked?.size).toBe(12);
+    expect(await new Response(picked?.stream()).text()).toBe('PK\u0003\u0004 bytes');
+  });
+
+  it.each([
+    ['a cancelled picker', new Error('pickFiles canceled.'), [], null],
+    ['a file without a path', null, [{}], null],
+  ])('gives no stream for %s', async (_case, failure, files, expected) => {
+    const fake = fakePlugins();
+    fake.next.pick = failure;
+    fake.next.files = files;
+    expect(await createNativeFiles(fake.plugins).pickStream()).toBe(expected);
+  });
+
+  it('fails when the picked file cannot be read', async () => {
+    const fake = fakePlugins();
+    fake.next.files = [{ path: '/x/missing.zip' }];
+    await expect(createNativeFiles(fake.plugins).pickStream()).rejects.toThrow('404');
   });
 });

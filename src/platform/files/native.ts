@@ -1,12 +1,16 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import type { Files, PickedFile, ShareTitles } from './types';
+import type { Files, PickedFile, PickedStream, ShareTitles } from './types';
 
 export interface NativeFilePlugins {
   filesystem: Pick<typeof Filesystem, 'writeFile'>;
   share: Pick<typeof Share, 'share'>;
   picker: Pick<typeof FilePicker, 'pickFiles'>;
+  /** The page's address of a file on the phone, which the page may fetch as a stream. */
+  fileSrc?: (path: string) => string;
+  fetch?: typeof fetch;
 }
 
 const defaultPlugins: NativeFilePlugins = { filesystem: Filesystem, share: Share, picker: FilePicker };
@@ -69,6 +73,29 @@ export function createNativeFiles(plugins: NativeFilePlugins = defaultPlugins): 
       if (file.data !== undefined) return { base64: file.data };
       if (file.blob) return { blob: file.blob };
       return file.size === 0 ? { base64: '' } : null;
+    },
+    async pickStream(): Promise<PickedStream | null> {
+      let files;
+      try {
+        // Without its content: the picker would hand the whole file over as Base64 in memory.
+        ({ files } = await plugins.picker.pickFiles({ limit: 1, readData: false }));
+      } catch (e) {
+        if (isCancel(e)) return null;
+        throw e;
+      }
+      const file = files[0];
+      if (!file) return null;
+      const size = typeof file.size === 'number' ? file.size : 0;
+      const blob = file.blob;
+      if (blob) return { size: size || blob.size, stream: () => blob.stream() };
+      const path = file.path;
+      if (!path) return null;
+      const fileSrc = plugins.fileSrc ?? ((p: string) => Capacitor.convertFileSrc(p));
+      const get = plugins.fetch ?? globalThis.fetch.bind(globalThis);
+      const response = await get(fileSrc(path));
+      if (!response.ok || !response.body) throw new Error(`the picked file could not be read (${response.status})`);
+      const body = response.body;
+      return { size, stream: () => body };
     },
   };
 }

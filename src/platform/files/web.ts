@@ -1,4 +1,4 @@
-import type { Files, PickedFile } from './types';
+import type { Files } from './types';
 
 /** How long a download's temporary address lives: long enough for the browser to start reading it. */
 export const downloadReleaseMs = 1000;
@@ -51,6 +51,28 @@ export function createWebFiles(host: DownloadHost): Files {
     }
   }
 
+  /** The browser's file dialog for one file; null when it is closed without a choice. */
+  function choose(accept: string): Promise<File | null> {
+    return new Promise<File | null>((resolve) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      if (accept) input.accept = accept;
+      input.style.display = 'none';
+      let settled = false;
+      const finish = (file: File | null) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+      // Fired when the dialog is closed without a choice (Chromium, Firefox, Safari 16.4+).
+      input.addEventListener('cancel', () => finish(null));
+      doc.body.appendChild(input);
+      input.click();
+    });
+  }
+
   return {
     async shareText(text, name) {
       // The web download's media type follows the file name; the caller's type is for the share sheet.
@@ -59,28 +81,14 @@ export function createWebFiles(host: DownloadHost): Files {
     async shareBytes(bytes, name, mediaType) {
       download(new Blob([new Uint8Array(bytes)], { type: mediaType }), name);
     },
-    pickFile(mediaTypes) {
-      return new Promise<PickedFile | null>((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = acceptList(mediaTypes);
-        input.style.display = 'none';
-        let settled = false;
-        const finish = (picked: PickedFile | null) => {
-          if (settled) return;
-          settled = true;
-          input.remove();
-          resolve(picked);
-        };
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          finish(file ? { blob: file } : null);
-        });
-        // Fired when the dialog is closed without a choice (Chromium, Firefox, Safari 16.4+).
-        input.addEventListener('cancel', () => finish(null));
-        doc.body.appendChild(input);
-        input.click();
-      });
+    async pickFile(mediaTypes) {
+      const file = await choose(acceptList(mediaTypes));
+      return file ? { blob: file } : null;
+    },
+    async pickStream() {
+      // Any file: what it holds is recognised by its content, and exports come with every kind of name.
+      const file = await choose('');
+      return file ? { size: file.size, stream: () => file.stream() } : null;
     },
   };
 }

@@ -42,11 +42,11 @@ describe('onboarding', () => {
   });
 
   it.each([
-    [true, 'calendar', true],
-    [false, 'home', false],
-  ])('finishing with addPeriod=%s goes to %s', async (addPeriod, tab, request) => {
+    ['period', 'calendar', true],
+    ['none', 'home', false],
+  ] as const)('finishing with %s goes to %s', async (next, tab, request) => {
     const { ui } = await start();
-    await useOnboarding().finish(addPeriod);
+    await useOnboarding().finish(next);
     expect(ui.onboardingDone).toBe(true);
     expect(trackEvent).toHaveBeenCalledTimes(1);
     expect(trackEvent).toHaveBeenCalledWith('onboarding_done');

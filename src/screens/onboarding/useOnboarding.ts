@@ -3,10 +3,12 @@ import { ref } from 'vue';
 import { trackEvent } from '../../analytics';
 import { useDataStore, type GoalMode } from '../../app/dataStore';
 import { useUiStore } from '../../app/uiStore';
+import { useForeignImport } from '../foreign/foreignImport';
 
 export function useOnboarding() {
   const data = useDataStore();
   const ui = useUiStore();
+  const foreign = useForeignImport();
 
   const step = ref<1 | 2>(1);
   // Chosen here, stored only with "Продолжить".
@@ -17,11 +19,16 @@ export function useOnboarding() {
     step.value = 2;
   }
 
-  /** Finishes onboarding; with `addPeriod` the calendar then opens its add-period sheet. */
-  async function finish(addPeriod: boolean): Promise<void> {
+  /**
+   * Finishes onboarding; then `period` has the calendar open its add-period sheet, `transfer` starts the
+   * transfer of a history from another app.
+   */
+  async function finish(next: 'period' | 'transfer' | 'none'): Promise<void> {
     await ui.finishOnboarding();
     trackEvent('onboarding_done');
-    if (addPeriod) ui.requestPeriodEditor();
+    if (next === 'period') ui.requestPeriodEditor();
+    // Started at once, while the tap still counts: a browser opens its file dialog only right after one.
+    else if (next === 'transfer') void foreign?.start();
   }
 
   return { step, goal, proceed, finish };

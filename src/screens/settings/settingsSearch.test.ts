@@ -36,7 +36,9 @@ describe('settings search', () => {
     // across word boundaries: the end of one text and the start of the next
     ['лая тём', ['appearance']],
     ['ия у', ['reminders']],
-    ['о прилож', ['about']],
+    ['о приложении', ['about']],
+    // «Перенести из другого приложения» holds these letters too
+    ['о прилож', ['data', 'about']],
     ['пароль', ['appearance']],
     ['календарь', []],
   ])('"%s" shows %j', (query, groups) => {

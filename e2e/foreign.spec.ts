@@ -1,0 +1,220 @@
+// A history brought from another app, one flow per format through the screens, with small files made here.
+import { zipSync } from 'fflate';
+import { expect, test } from './fixtures/app';
+import { CalendarPage } from './pages/calendar';
+import { ForeignImportPage, type FileToPick } from './pages/foreignImport';
+import { ShellPage } from './pages/shellPage';
+
+const day = (n: number): string => new Date(Date.now() - n * 86400000).toISOString().slice(0, 10);
+const ru = (iso: string): string => `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(0, 4)}`;
+const file = (name: string, content: string | Uint8Array, mimeType = 'application/octet-stream'): FileToPick => ({
+  name,
+  mimeType,
+  buffer: Buffer.from(typeof content === 'string' ? new TextEncoder().encode(content) : content),
+});
+
+async function records(app: import('./fixtures/app').AppDriver) {
+  const periods = await app.read<{ startedOn: string; endedOn: string | null; flow: string }[]>('data', 'periods');
+  const symptoms = await app.read<{ date: string; key: string }[]>('data', 'symptoms');
+  const moods = await app.read<{ date: string; key: string }[]>('data', 'moods');
+  const notes = await app.read<{ date: string; text: string }[]>('data', 'notes');
+  const flows = await app.read<{ date: string; level: string }[]>('data', 'flows');
+  return {
+    levels: flows.map(({ date, level }) => `${date} ${level}`).sort(),
+    periods: periods.map(({ startedOn, endedOn, flow }) => [startedOn, endedOn, flow]),
+    symptoms: symptoms.map(({ date, key }) => `${date} ${key}`).sort(),
+    moods: moods.map(({ date, key }) => `${date} ${key}`).sort(),
+    notes: notes.map(({ date, text }) => [date, text]),
+  };
+}
+
+const appleDay = (type: string, date: string, value: string) =>
+  `<Record type="HKCategoryTypeIdentifier${type}" sourceName="Здоровье" sourceVersion="17.4" creationDate="${date} 00:00:00 +0300" startDate="${date} 00:00:00 +0300" endDate="${date} 00:00:00 +0300" value="${value}"><MetadataEntry key="HKMenstrualCycleStart" value="0"/></Record>`;
+
+test('Apple Health: a zip with a translated name, previewed, added and on the calendar', async ({ app, page }) => {
+  await app.open();
+  await app.seedPeriods([{ startedOn: day(62), endedOn: day(58), flow: 'light' }]);
+  const xml = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<!DOCTYPE HealthData [\n<!-- HealthKit Export Version: 14 -->\n<!ELEMENT HealthData (ExportDate,Me,(Record)*)>\n]>',
+    '<HealthData locale="ru_RU">',
+    appleDay('MenstrualFlow', day(60), 'HKCategoryValueMenstrualFlowHeavy'),
+    appleDay('MenstrualFlow', day(59), 'HKCategoryValueMenstrualFlowMedium'),
+    appleDay('MenstrualFlow', day(32), 'HKCategoryValueMenstrualFlowMedium'),
+    appleDay('MenstrualFlow', day(31), 'HKCategoryValueMenstrualFlowLight'),
+    appleDay('IntermenstrualBleeding', day(45), 'HKCategoryValueNotApplicable'),
+    appleDay('Headache', day(31), 'HKCategoryValueSeverityMild'),
+    appleDay('CervicalMucusQuality', day(46), 'HKCategoryValueCervicalMucusQualityEggWhite'),
+    `<Record type="HKQuantityTypeIdentifierStepCount" sourceName="iPhone" unit="count" startDate="${day(3)} 10:00:00 +0300" endDate="${day(3)} 10:05:00 +0300" value="512"/>`,
+    '</HealthData>',
+  ].join('\n');
+  const archive = zipSync({ 'apple_health_export/export_cda.xml': new TextEncoder().encode('<?xml version="1.0"?><ClinicalDocument/>'), 'apple_health_export/exportar.xml': new TextEncoder().encode(xml) });
+  const transfer = new ForeignImportPage(page);
+  await transfer.pick(file('exportar.zip', archive, 'application/zip'));
+  expect(await transfer.lines()).toEqual([
+    'Источник: Apple Здоровье',
+    `Менструаций в файле: 2 (с ${ru(day(60))} по ${ru(day(31))})`,
+    'Новых менструаций: 1',
+    'Отметок симптомов: 1, настроения: 0, заметок: 0',
+    'Не перенесено:',
+    'мажущие выделения: 1 дн.',
+    'данные, которых нет в Вемире: 1',
+  ]);
+  await app.expectAccessible();
+  await transfer.add.click();
+  await expect(transfer.sheet).toHaveCount(0);
+  await expect(transfer.toast).toHaveText('Перенесено: 1 менструация');
+  // each day keeps its own level; the kept first day keeps its own, and the period's flow is the heaviest
+  expect(await records(app)).toMatchObject({
+    periods: [[day(32), day(31), 'medium'], [day(62), day(58), 'heavy']],
+    levels: [`${day(31)} light`, `${day(32)} medium`, `${day(59)} medium`, `${day(60)} heavy`, `${day(62)} light`].sort(),
+    symptoms: [`${day(31)} headache`],
+  });
+  // the records are on every screen: the calendar lists both periods
+  await new ShellPage(page).goTo('Календарь');
+  const calendar = new CalendarPage(page);
+  await expect.poll(() => calendar.recentRows()).toEqual([
+    `${ru(day(32))} – ${ru(day(31))} | завершена · интенсивность отмечена`,
+    `${ru(day(62))} – ${ru(day(58))} | завершена · интенсивность отмечена`,
+  ]);
+});
+
+test('Clue: the measurements file, and the same file a second time adds nothing', async ({ app, page }) => {
+  await app.open();
+  const m = (type: string, date: string, value: unknown) => ({ type, id: `${type}${date}`, date, value });
+  const measurements = JSON.stringify([
+    m('period', day(40), { option: 'heavy' }),
+    m('period', day(39), { option: 'medium' }),
+    m('period', day(38), { option: 'light' }),
+    m('pain', day(40), [{ option: 'period_cramps' }]),
+    m('feelings', day(39), [{ option: 'sad' }, { option: 'calm' }]),
+    m('bbt', day(20), { celsius: 36.6 }),
+  ]);
+  const transfer = new ForeignImportPage(page);
+  await transfer.pick(file('measurements.json', measurements, 'application/json'));
+  expect(await transfer.lines()).toEqual([
+    'Источник: Clue',
+    `Менструаций в файле: 1 (с ${ru(day(40))} по ${ru(day(38))})`,
+    'Новых менструаций: 1',
+    'Отметок симптомов: 1, настроения: 2, заметок: 0',
+    'Не перенесено:',
+    'данные, которых нет в Вемире: 1',
+  ]);
+  await transfer.add.click();
+  await expect(transfer.toast).toHaveText('Перенесено: 1 менструация');
+  const once = await records(app);
+  expect(once).toEqual({
+    levels: [`${day(38)} light`, `${day(39)} medium`, `${day(40)} heavy`].sort(),
+    periods: [[day(40), day(38), 'heavy']],
+    symptoms: [`${day(40)} cramps`], moods: [`${day(39)} calm`, `${day(39)} sad`], notes: [] });
+
+  await transfer.pick(file('measurements.json', measurements, 'application/json'));
+  expect((await transfer.lines()).slice(2, 4)).toEqual(['Новых менструаций: 0', 'Отметок симптомов: 0, настроения: 0, заметок: 0']);
+  await transfer.add.click();
+  await expect(transfer.toast).toHaveText('Перенесено: 0 менструаций');
+  expect(await records(app)).toEqual(once);
+  await app.reload();
+  expect(await records(app)).toEqual(once);
+});
+
+test('Flo: an unpacked copy is read; the password-protected archive it came in is named as such', async ({ app, page }) => {
+  await app.open();
+  const copy = JSON.stringify({
+    operationalData: {
+      cycles: [
+        { period_start_date: `${day(5)} 00:00:00.0`, period_end_date: null, period_intensity: '{"0": 3}' },
+        { period_start_date: `${day(33)} 00:00:00.0`, period_end_date: `${day(29)} 00:00:00.0`, period_intensity: '{"0": 2, "1": 3}' },
+      ],
+      point_events_manual_v2: [{ category: 'Mood', subcategory: 'Panic', date: `${day(30)} 00:00:00.0` }],
+      notes: [{ date: `${day(30)} 00:00:00.0`, text: 'Заметка из Flo' }],
+    },
+  });
+  const transfer = new ForeignImportPage(page);
+  const locked = zipSync({ 'flo.json': new TextEncoder().encode(copy) });
+  locked[6] |= 1;
+  await transfer.pick(file('flo-data.zip', locked, 'application/zip'));
+  await expect(transfer.toast).toHaveText('Архив защищён паролем. Распакуйте его и выберите файл из архива.');
+  await expect(transfer.sheet).toHaveCount(0);
+
+  await transfer.pick(file('flo.json', copy, 'application/json'));
+  expect(await transfer.lines()).toEqual([
+    'Источник: Flo',
+    `Менструаций в файле: 2 (с ${ru(day(33))} по ${ru(day(0))})`,
+    'Новых менструаций: 2',
+    'Отметок симптомов: 0, настроения: 1, заметок: 1',
+  ]);
+  await transfer.add.click();
+  await expect(transfer.toast).toHaveText('Перенесено: 2 менструации');
+  expect(await records(app)).toEqual({
+    levels: [`${day(5)} heavy`, `${day(33)} medium`, `${day(32)} heavy`].sort(),
+    periods: [[day(5), null, 'heavy'], [day(33), day(29), 'heavy']],
+    symptoms: [],
+    moods: [`${day(30)} anxious`],
+    notes: [[day(30), 'Заметка из Flo']],
+  });
+});
+
+test('drip: a spreadsheet re-save, with a note appended to the one of that day; «Отмена» first changes nothing', async ({ app, page }) => {
+  await app.open();
+  await app.call('data', 'saveNote', day(20), 'своя заметка');
+  const csv =
+    '\uFEFFdate,bleeding.value,bleeding.exclude,note.value,pain.cramps,mood.happy,temperature.value\r\n' +
+    `${day(20)},2,FALSE,"из drip, с запятой",TRUE,FALSE,36.5\r\n` +
+    `${day(21)},3,FALSE,,FALSE,TRUE,\r\n` +
+    `${day(10)},0,,,,,\r\n` +
+    'не дата,1,,,,,\r\n';
+  const transfer = new ForeignImportPage(page);
+  await transfer.pick(file('drip-data.csv', csv, 'text/csv'));
+  expect(await transfer.lines()).toEqual([
+    'Источник: drip',
+    `Менструаций в файле: 1 (с ${ru(day(21))} по ${ru(day(20))})`,
+    'Новых менструаций: 1',
+    'Отметок симптомов: 1, настроения: 1, заметок: 1',
+    'Не перенесено:',
+    'мажущие выделения: 1 дн.',
+    'строки с ошибкой: 1 (строка 5)',
+    'данные, которых нет в Вемире: 1',
+  ]);
+  await transfer.cancel.click();
+  await expect(transfer.sheet).toHaveCount(0);
+  expect((await records(app)).periods).toEqual([]);
+
+  await transfer.pick(file('drip-data.csv', csv, 'text/csv'));
+  await transfer.add.click();
+  await expect(transfer.toast).toHaveText('Перенесено: 1 менструация');
+  expect(await records(app)).toMatchObject({
+    periods: [[day(21), day(20), 'heavy']],
+    levels: [`${day(20)} medium`, `${day(21)} heavy`].sort(),
+    notes: [[day(20), 'своя заметка\n\nиз drip, с запятой']],
+  });
+});
+
+test('a spreadsheet, started from the second onboarding step; Escape closes the preview, dark theme stays accessible', async ({ app, page }) => {
+  await app.open({ onboarded: false });
+  const onboarding = page.getByRole('dialog', { name: /Настроим календарь под вас|Добавьте прошлые даты/ });
+  await onboarding.getByRole('button', { name: 'Продолжить' }).click();
+  const csv = `Дата начала;Дата окончания;Заметка\n${ru(day(70))};${ru(day(66))};началось ночью\n${ru(day(41))};${ru(day(37))};\n${ru(day(12))};\n`;
+  const transfer = new ForeignImportPage(page);
+  await transfer.pickWith(onboarding.getByRole('button', { name: 'Перенести из другого приложения' }), file('periods.csv', csv, 'text/csv'));
+  await expect(onboarding).toHaveCount(0);
+  expect((await transfer.lines()).slice(0, 3)).toEqual(['Источник: таблица CSV', `Менструаций в файле: 3 (с ${ru(day(70))} по ${ru(day(0))})`, 'Новых менструаций: 3']);
+  await app.setTheme('dark');
+  await app.expectAccessible();
+  await page.keyboard.press('Escape');
+  await expect(transfer.sheet).toHaveCount(0);
+  expect((await records(app)).periods).toEqual([]);
+
+  await transfer.pick(file('periods.csv', csv, 'text/csv'));
+  await transfer.add.click();
+  await expect(transfer.toast).toHaveText('Перенесено: 3 менструации');
+  expect((await records(app)).periods).toEqual([[day(12), null, ''], [day(41), day(37), ''], [day(70), day(66), '']]);
+  expect((await records(app)).notes).toEqual([[day(70), 'началось ночью']]);
+});
+
+test('a file of no known kind is refused with the list of what fits', async ({ app, page }) => {
+  await app.open();
+  const transfer = new ForeignImportPage(page);
+  await transfer.pick(file('photo.jpg', 'not an export at all', 'image/jpeg'));
+  await expect(transfer.toast).toHaveText('Не удалось распознать файл. Подходят выгрузки Apple Здоровье, Clue, Flo, drip и таблица CSV с датами начала и конца.');
+  await expect(transfer.sheet).toHaveCount(0);
+});

@@ -1,0 +1,163 @@
+// Build steps of the web build: the start frame drawn into the page, preloads of the start-up chunks, and Brotli and gzip copies of every file
+// worth compressing, written beside it for the service to send as they are.
+import { readFileSync } from 'node:fs';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** Files that shrink under compression; images and fonts in their own formats are compressed already. */
+export const COMPRESSIBLE = /\.(?:js|mjs|css|html|wasm|svg|json|webmanifest|txt|ico|map)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+export const MIN_COMPRESS_BYTES = 1024;
+
+/** The Brotli and gzip copies of one file's content, each kept only when smaller than the content. */
+export async function compressedCopies(content: Buffer): Promise<{ ext: '.br' | '.gz'; data: Buffer }[]> {
+  if (content.length < MIN_COMPRESS_BYTES) return [];
+  const [br, gzData] = await Promise.all([
+    brotli(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    }),
+    gz(content, { level: 9 }),
+  ]);
+  return [
+    { ext: '.br' as const, data: br },
+    { ext: '.gz' as const, data: gzData },
+  ].filter((copy) => copy.data.length < content.length);
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]))),
+  );
+  return nested.flat();
+}
+
+/** Writes `name.br` and `name.gz` beside every compressible file of `dir`; returns how many files it compressed. */
+export async function precompressFolder(dir: string): Promise<number> {
+  const files = (await filesUnder(dir)).filter((f) => COMPRESSIBLE.test(f));
+  let done = 0;
+  await Promise.all(
+    files.map(async (file) => {
+      if ((await stat(file)).size < MIN_COMPRESS_BYTES) return;
+      const copies = await compressedCopies(await readFile(file));
+      await Promise.all(copies.map((c) => writeFile(file + c.ext, c.data)));
+      if (copies.length > 0) done += 1;
+    }),
+  );
+  return done;
+}
+
+/** Compresses the finished build, after every other step (the service worker included) has written its files. */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vemira:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
+    },
+  };
+}
+
+
+interface ChunkInfo {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  imports: string[];
+}
+type BundleInfo = Record<string, ChunkInfo | { type: string; fileName: string }>;
+
+/** The modulepreload tags for the chunks of `modules` (relative to `root`) and everything they import. */
+export function preloadLinks(bundle: BundleInfo, modules: string[], root: string, base = '/'): string[] {
+  const chunks = Object.values(bundle).filter((c): c is ChunkInfo => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const scripts = new Set<string>();
+  const visit = (file: string): void => {
+    if (scripts.has(file)) return;
+    scripts.add(file);
+    byFile.get(file)?.imports.forEach(visit);
+  };
+  for (const module of modules) {
+    const id = join(root, module);
+    const chunk = chunks.find((c) => c.facadeModuleId === id);
+    if (!chunk) throw new Error(`no chunk for ${module}`);
+    visit(chunk.fileName);
+  }
+  return [...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
+}
+
+/**
+ * Preloads, in the page, the chunks of modules that start-up loads through a dynamic import (the platform),
+ * so that the browser fetches them with the first scripts instead of after them. Chunks the page already
+ * loads are left to Vite's own preloads.
+ */
+export function startupPreloads(modules: string[]): Plugin {
+  let root = '';
+  let base = '/';
+  return {
+    name: 'vemira:startup-preloads',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const links = preloadLinks(ctx.bundle as BundleInfo, modules, root, base).filter((tag) => {
+          const href = /href="([^"]+)"/.exec(tag)?.[1] ?? '';
+          return !html.includes(`"${href}"`);
+        });
+        return html.replace(/\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
+export const START_FRAME_PLACE = '<!-- start frame -->';
+
+/** The markup of a component whose template is plain HTML, without its `<template>` wrapper. */
+export function staticTemplate(source: string): string {
+  const open = source.indexOf('<template>');
+  const close = source.lastIndexOf('</template>');
+  if (open < 0 || close < open) throw new Error('no <template> in the start frame');
+  const markup = source.slice(open + '<template>'.length, close).trim();
+  if (/\{\{|\s[:@#]|\sv-/.test(markup)) throw new Error('the start frame must be plain HTML, without bindings');
+  return markup;
+}
+
+/**
+ * Draws the component `file` (plain HTML, no bindings) into the page at START_FRAME_PLACE, so that the page
+ * shows it before any script has arrived; the app then renders the same component in its place.
+ */
+export function inlineStartFrame(file: string): Plugin {
+  return {
+    name: 'vemira:start-frame',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(START_FRAME_PLACE)) throw new Error(`index.html has no ${START_FRAME_PLACE}`);
+        return html.replace(START_FRAME_PLACE, staticTemplate(readFileSync(file, 'utf8')));
+      },
+    },
+  };
+}

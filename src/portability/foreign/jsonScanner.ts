@@ -1,0 +1,175 @@
+// A JSON text read in pieces, handing over whole only the values at the paths asked for (the elements of
+// a list of records), so that a file of any size is held in memory one record at a time.
+
+export type JsonPath = readonly (string | number)[];
+
+interface Frame {
+  object: boolean;
+  /** The member being read, or the element's index. */
+  key: string | number;
+  expectKey: boolean;
+}
+
+/** Thrown for text that is not JSON, or JSON that stops in the middle. */
+export class JsonDamaged extends Error {}
+
+// Containers deeper than this are only walked through; the records asked for are shallower.
+const MAX_WANTED_DEPTH = 4;
+// One record larger than this is no record of a cycle tracker.
+const MAX_VALUE = 16 * 1024 * 1024;
+
+const isDelimiter = (c: number): boolean => c === 44 || c === 125 || c === 93 || c === 32 || c === 10 || c === 13 || c === 9 || c === 58;
+
+export class JsonScanner {
+  private buf = '';
+  /** Where the next scan starts in `buf`. */
+  private scanAt = 0;
+  private readonly stack: Frame[] = [];
+  private captureStart = -1;
+  private captureDepth = -1;
+  private capturePath: JsonPath = [];
+  private rootSeen = false;
+  private rootDone = false;
+  /** '{' or '[' once the first value has begun. */
+  rootKind = '';
+
+  constructor(
+    private readonly wants: (path: JsonPath) => boolean,
+    private readonly onValue: (path: JsonPath, value: unknown) => boolean | void,
+  ) {}
+
+  private stopped = false;
+
+  /** False once `onValue` has asked to stop. */
+  push(text: string): boolean {
+    if (this.stopped) return false;
+    // Text before the next scan and before a record being captured is done with.
+    const drop = this.captureStart >= 0 ? Math.min(this.captureStart, this.scanAt) : this.scanAt;
+    this.buf = drop < this.buf.length ? this.buf.slice(drop) + text : text;
+    this.scanAt -= drop;
+    if (this.captureStart >= 0) this.captureStart -= drop;
+    this.scan();
+    return !this.stopped;
+  }
+
+  end(): void {
+    if (this.stopped) return;
+    this.push('\n');
+    if (!this.rootDone || this.stack.length > 0) throw new JsonDamaged('the text ends inside a value');
+  }
+
+  private path(): (string | number)[] {
+    return this.stack.map((f) => f.key);
+  }
+
+  private begin(i: number): void {
+    if (this.captureStart >= 0) return;
+    if (this.stack.length === 0) {
+      if (this.rootSeen) throw new JsonDamaged('more than one value');
+      this.rootSeen = true;
+    }
+    if (this.stack.length > MAX_WANTED_DEPTH) return;
+    const path = this.path();
+    if (this.wants(path)) {
+      this.captureStart = i;
+      this.captureDepth = this.stack.length;
+      this.capturePath = path;
+    }
+  }
+
+  private ended(end: number): void {
+    if (this.stack.length === 0) this.rootDone = true;
+    if (this.captureStart < 0 || this.stack.length !== this.captureDepth) return;
+    let value: unknown;
+    try {
+      value = JSON.parse(this.buf.slice(this.captureStart, end));
+    } catch {
+      throw new JsonDamaged('a record is not JSON');
+    }
+    this.captureStart = -1;
+    if (this.onValue(this.capturePath, value) === false) this.stopped = true;
+  }
+
+  private scan(): void {
+    const s = this.buf;
+    const n = s.length;
+    let i = this.scanAt;
+    // Where the text must be kept from when it runs out in the middle of a token.
+    let resume = -1;
+    while (i < n && !this.stopped) {
+      const c = s.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) {
+        i++;
+        continue;
+      }
+      const top = this.stack[this.stack.length - 1];
+      if (c === 34) {
+        const close = stringEnd(s, i);
+        if (close < 0) {
+          resume = i;
+          break;
+        }
+        if (top && top.object && top.expectKey) {
+          const raw = s.slice(i, close + 1);
+          top.key = raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+          top.expectKey = false;
+        } else {
+          this.begin(i);
+          this.ended(close + 1);
+        }
+        i = close + 1;
+        continue;
+      }
+      if (c === 123 || c === 91) {
+        if (!this.rootKind) this.rootKind = s[i];
+        this.begin(i);
+        this.stack.push({ object: c === 123, key: c === 123 ? '' : 0, expectKey: c === 123 });
+        i++;
+        continue;
+      }
+      if (c === 125 || c === 93) {
+        if (!top || top.object !== (c === 125)) throw new JsonDamaged('a bracket that closes nothing');
+        this.stack.pop();
+        this.ended(i + 1);
+        i++;
+        continue;
+      }
+      if (c === 44) {
+        if (!top) throw new JsonDamaged('a comma outside any value');
+        if (top.object) top.expectKey = true;
+        else top.key = (top.key as number) + 1;
+        i++;
+        continue;
+      }
+      if (c === 58) {
+        i++;
+        continue;
+      }
+      // a number, true, false or null
+      let j = i + 1;
+      while (j < n && !isDelimiter(s.charCodeAt(j))) j++;
+      if (j === n) {
+        resume = i;
+        break;
+      }
+      this.begin(i);
+      this.ended(j);
+      i = j;
+    }
+    this.scanAt = resume >= 0 ? resume : i;
+    const keep = this.captureStart >= 0 ? Math.min(this.captureStart, this.scanAt) : this.scanAt;
+    if (n - keep > MAX_VALUE) throw new JsonDamaged('a value too large');
+  }
+}
+
+/** The index of the quote that closes the string opening at `start`, or -1 when the text ends first. */
+function stringEnd(s: string, start: number): number {
+  let q = s.indexOf('"', start + 1);
+  while (q >= 0) {
+    let backslashes = 0;
+    for (let k = q - 1; s.charCodeAt(k) === 92; k--) backslashes++;
+    if (backslashes % 2 === 0) return q;
+    q = s.indexOf('"', q + 1);
+  }
+  return -1;
+}

@@ -1,0 +1,56 @@
+// What the preview of a transfer says, line by line, in the words the sheet shows.
+import { formatDate, pluralRu, type IsoDate } from '../../cycle';
+import type { AdditionCounts } from '../../storage';
+import type { AssembledHistory } from './assemble';
+import type { ForeignFormat } from './history';
+
+export const sourceNames: Record<ForeignFormat, string> = {
+  apple: 'Apple Здоровье',
+  clue: 'Clue',
+  flo: 'Flo',
+  drip: 'drip',
+  csv: 'таблица CSV',
+};
+
+export interface PreviewLines {
+  source: string;
+  inFile: string;
+  fresh: string;
+  marks: string;
+  /** One line per reason something was left out; empty when nothing was. */
+  leftOut: string[];
+}
+
+// More row numbers than this would not fit a line.
+const ROWS_SHOWN = 5;
+
+function rowsLine(rows: readonly number[]): string {
+  const listed = rows.slice(0, ROWS_SHOWN).join(', ');
+  const more = rows.length > ROWS_SHOWN ? ' и др.' : '';
+  return `строки с ошибкой: ${rows.length} (${rows.length === 1 ? 'строка' : 'строки'} ${listed}${more})`;
+}
+
+export function previewLines(history: AssembledHistory, counts: AdditionCounts, today: IsoDate): PreviewLines {
+  const { periods, leftOut } = history;
+  const first = periods[0];
+  const last = periods[periods.length - 1];
+  const span = first ? ` (с ${formatDate(first.startedOn)} по ${formatDate(last.endedOn ?? today)})` : '';
+  const lines: string[] = [];
+  if (leftOut.spottingDays > 0) lines.push(`мажущие выделения: ${leftOut.spottingDays} дн.`);
+  if (leftOut.badRows.length > 0) lines.push(rowsLine(leftOut.badRows));
+  if (leftOut.badDates > 0) lines.push(`записи с нечитаемой датой: ${leftOut.badDates}`);
+  if (leftOut.futurePeriods > 0) lines.push(`менструации в будущем: ${leftOut.futurePeriods}`);
+  if (leftOut.futureEntries > 0) lines.push(`отметки и заметки в будущем: ${leftOut.futureEntries}`);
+  if (leftOut.unsupported > 0) lines.push(`данные, которых нет в Вемире: ${leftOut.unsupported}`);
+  return {
+    source: `Источник: ${sourceNames[history.format]}`,
+    inFile: `Менструаций в файле: ${periods.length}${span}`,
+    fresh: `Новых менструаций: ${counts.periods}`,
+    marks: `Отметок симптомов: ${counts.symptoms}, настроения: ${counts.moods}, заметок: ${counts.notes}`,
+    leftOut: lines,
+  };
+}
+
+/** The message after adding: «Перенесено: 3 менструации». */
+export const transferredMessage = (periods: number): string =>
+  `Перенесено: ${periods} ${pluralRu(periods, 'менструация', 'менструации', 'менструаций')}`;

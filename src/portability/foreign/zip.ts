@@ -1,0 +1,226 @@
+// A zip archive read front to back as its bytes arrive, entry by entry, without the central directory at
+// its end: so that an export of gigabytes is never held whole. Entries nobody wants are stepped over
+// without being inflated.
+
+/** Thrown for an archive that breaks off or whose content cannot be read. */
+export class ZipDamaged extends Error {}
+/** Thrown for an archive whose entries are encrypted. */
+export class ZipEncrypted extends Error {}
+/** Thrown for an entry packed in a way this reader cannot unpack. */
+export class ZipUnsupported extends Error {}
+
+/** A streaming inflater of raw DEFLATE data (fflate's `Inflate` has this shape). */
+export interface Inflater {
+  push(chunk: Uint8Array, final?: boolean): void;
+}
+export type InflaterFactory = (ondata: (data: Uint8Array, final: boolean) => void) => Inflater;
+
+/** What reads one entry: gets its bytes; `data` returning false skips the rest of the entry. */
+export interface EntryReader {
+  data(bytes: Uint8Array): boolean;
+  /** The entry is complete; returning true ends the reading of the archive. */
+  end(): boolean;
+}
+
+const INFLATE_SLICE = 16 * 1024;
+const LOCAL = 0x04034b50;
+const DESCRIPTOR = 0x08074b50;
+const CENTRAL = 0x02014b50;
+const END_RECORDS = [0x06054b50, 0x06064b50, 0x07064b50, 0x05054b50];
+
+const u16 = (b: Uint8Array, i: number): number => b[i] | (b[i + 1] << 8);
+const u32 = (b: Uint8Array, i: number): number => (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
+const u64 = (b: Uint8Array, i: number): number => u32(b, i) + u32(b, i + 4) * 2 ** 32;
+
+const concat = (a: Uint8Array, b: Uint8Array): Uint8Array => {
+  if (a.length === 0) return b;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+};
+
+interface Entry {
+  reader: EntryReader | null;
+  inflater: Inflater | null;
+  /** Bytes of data still to come, or -1 when only a data descriptor after it tells where it ends. */
+  remaining: number;
+  /** Data bytes seen so far (to recognise the descriptor of an entry of unknown length). */
+  seen: number;
+  zip64: boolean;
+  hasDescriptor: boolean;
+}
+
+export class ZipReader {
+  private pending: Uint8Array = new Uint8Array(0);
+  private entry: Entry | null = null;
+  private finished = false;
+
+  /** `open` gets each entry's name and gives its reader, or null to step over it. */
+  constructor(
+    private readonly open: (name: string) => EntryReader | null,
+    private readonly inflater: InflaterFactory,
+  ) {}
+
+  /** True once the archive has nothing more anyone wants. */
+  get done(): boolean {
+    return this.finished;
+  }
+
+  push(chunk: Uint8Array): void {
+    let bytes = concat(this.pending, chunk);
+    this.pending = new Uint8Array(0);
+    while (!this.finished && bytes.length > 0) {
+      const rest = this.entry ? this.entryData(this.entry, bytes) : this.header(bytes);
+      if (rest === null) return;
+      bytes = rest;
+    }
+  }
+
+  end(): void {
+    if (this.finished) return;
+    if (this.entry && this.entry.remaining === 0 && this.pending.length === 0) this.finishEntry(this.entry);
+    if (this.entry || this.pending.length > 0) throw new ZipDamaged('the archive breaks off');
+    // An archive that ends right after an entry, without its directory, is taken as complete.
+  }
+
+  /** Reads a local header from the front of `bytes`; the bytes after it, or null when more are needed. */
+  private header(bytes: Uint8Array): Uint8Array | null {
+    if (bytes.length < 4) return this.wait(bytes);
+    const signature = u32(bytes, 0);
+    if (signature === CENTRAL || END_RECORDS.includes(signature)) {
+      this.finished = true;
+      return null;
+    }
+    // a split archive's marker before its first entry
+    if (signature === DESCRIPTOR) return bytes.subarray(4);
+    if (signature !== LOCAL) throw new ZipDamaged('no entry where one should begin');
+    if (bytes.length < 30) return this.wait(bytes);
+    const flags = u16(bytes, 6);
+    const method = u16(bytes, 8);
+    let compressed = u32(bytes, 18);
+    const nameLength = u16(bytes, 26);
+    const extraLength = u16(bytes, 28);
+    const headerLength = 30 + nameLength + extraLength;
+    if (bytes.length < headerLength) return this.wait(bytes);
+    if (flags & 1 || method === 99) throw new ZipEncrypted('encrypted entry');
+    const utf8 = (flags & 0x800) !== 0;
+    const nameBytes = bytes.subarray(30, 30 + nameLength);
+    const name = utf8 ? new TextDecoder().decode(nameBytes) : String.fromCharCode(...nameBytes);
+    let zip64 = false;
+    for (let i = 30 + nameLength; i + 4 <= headerLength; ) {
+      const id = u16(bytes, i);
+      const size = u16(bytes, i + 2);
+      if (id === 1) {
+        zip64 = true;
+        // the 64-bit original size comes first, then the compressed size
+        if (compressed === 0xffffffff && size >= 16) compressed = u64(bytes, i + 12);
+      }
+      i += 4 + size;
+    }
+    const hasDescriptor = (flags & 8) !== 0;
+    const known = !hasDescriptor || compressed > 0;
+    const directory = name.endsWith('/');
+    let reader: EntryReader | null = null;
+    if (!directory && (known ? compressed > 0 : true)) reader = this.open(name);
+    let inflater: Inflater | null = null;
+    if (reader) {
+      if (method === 8) {
+        const target = reader;
+        inflater = this.inflater((data) => {
+          if (data.length > 0 && this.entry?.reader && !target.data(data)) this.entry.reader = null;
+        });
+      } else if (method !== 0) {
+        throw new ZipUnsupported(`packing method ${method}`);
+      }
+    }
+    this.entry = { reader, inflater, remaining: known ? compressed : -1, seen: 0, zip64, hasDescriptor };
+    return bytes.subarray(headerLength);
+  }
+
+  private wait(bytes: Uint8Array): null {
+    this.pending = bytes.slice();
+    return null;
+  }
+
+  private deliver(entry: Entry, data: Uint8Array, final: boolean): void {
+    if (!entry.reader) return;
+    if (!entry.inflater) {
+      if (data.length > 0 && !entry.reader.data(data)) entry.reader = null;
+      return;
+    }
+    try {
+      // Small slices: an export deflates to a thirtieth of its size, so one large piece would inflate, and be
+      // held, all at once.
+      if (data.length <= INFLATE_SLICE) entry.inflater.push(data, final);
+      else {
+        for (let at = 0; at < data.length && entry.reader; at += INFLATE_SLICE) {
+          entry.inflater.push(data.subarray(at, at + INFLATE_SLICE), final && at + INFLATE_SLICE >= data.length);
+        }
+      }
+    } catch (e) {
+      // the inflater's own failures (numbered by fflate) mean broken data; a reader's pass on unchanged
+      if (e instanceof Error && typeof (e as { code?: unknown }).code === 'number') throw new ZipDamaged(e.message);
+      throw e;
+    }
+  }
+
+  private finishEntry(entry: Entry): void {
+    this.entry = null;
+    if (entry.reader && entry.reader.end()) this.finished = true;
+  }
+
+  /** Passes the entry's data on; gives the bytes after the entry (and its descriptor), or null when more are needed. */
+  private entryData(entry: Entry, bytes: Uint8Array): Uint8Array | null {
+    if (entry.remaining >= 0) {
+      const take = Math.min(entry.remaining, bytes.length);
+      entry.remaining -= take;
+      this.deliver(entry, bytes.subarray(0, take), entry.remaining === 0);
+      if (entry.remaining > 0) return null;
+      const after = bytes.subarray(take);
+      if (!entry.hasDescriptor) {
+        this.finishEntry(entry);
+        return after;
+      }
+      // the descriptor of an entry whose sizes were in its header: skip it
+      entry.remaining = -2;
+      this.pending = after.slice();
+      return this.descriptorAfterKnown(entry);
+    }
+    if (entry.remaining === -2) {
+      this.pending = concat(this.pending, bytes);
+      return this.descriptorAfterKnown(entry);
+    }
+    // Unknown length: the data ends where a descriptor stands whose compressed size is the length read so far.
+    for (let at = bytes.indexOf(0x50); at >= 0; at = bytes.indexOf(0x50, at + 1)) {
+      if (bytes.length - at < 24) {
+        // too near the end to tell: keep the rest for the next piece
+        this.deliver(entry, bytes.subarray(0, at), false);
+        entry.seen += at;
+        return this.wait(bytes.subarray(at));
+      }
+      if (u32(bytes, at) !== DESCRIPTOR) continue;
+      const length = entry.seen + at;
+      const size32 = u32(bytes, at + 8);
+      const size64 = u64(bytes, at + 8);
+      const matches64 = entry.zip64 && size64 === length;
+      if (!matches64 && size32 !== length % 2 ** 32) continue;
+      this.deliver(entry, bytes.subarray(0, at), true);
+      this.finishEntry(entry);
+      return bytes.subarray(at + (matches64 ? 24 : 16));
+    }
+    this.deliver(entry, bytes, false);
+    entry.seen += bytes.length;
+    return null;
+  }
+
+  private descriptorAfterKnown(entry: Entry): Uint8Array | null {
+    const b = this.pending;
+    const withSignature = b.length >= 4 && u32(b, 0) === DESCRIPTOR;
+    const length = (withSignature ? 4 : 0) + (entry.zip64 ? 20 : 12);
+    if (b.length < length) return null;
+    this.pending = new Uint8Array(0);
+    this.finishEntry(entry);
+    return b.subarray(length);
+  }
+}
