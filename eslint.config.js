@@ -8,6 +8,10 @@ const storage = { group: ['**/storage/**', '**/storage'], allowTypeImports: true
 const capacitor = { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*', '@capgo/*'], message: 'Capacitor is reached only through src/platform.' };
 const upward = (...names) => names.map((n) => ({ group: [`**/${n}/**`, `**/${n}`], message: `This folder does not import ${n}/.` }));
 
+// The builds put the platform together; index.ts picks one of them, so they never import it back.
+const platformSwitch = { group: ['./index', './index.ts'], message: 'Take the Platform type from ./platform; index.ts imports this file.' };
+const platformUpward = ['storage', 'app', 'screens', 'lock', 'portability', 'analytics', 'reminders'];
+
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default [
@@ -36,6 +40,8 @@ export default [
   { files: ['src/storage/**'], rules: restrict(vue, capacitor, ...upward('app', 'screens', 'lock', 'portability', 'analytics', 'reminders')) },
   { files: ['src/analytics/**', 'src/reminders/**', 'src/portability/**'], rules: restrict(capacitor, ...upward('app', 'screens', 'lock')) },
   { files: ['src/screens/**'], rules: restrict(storage, platform, capacitor) },
-  { files: ['src/platform/**'], rules: restrict(vue, ...upward('storage', 'app', 'screens', 'lock', 'portability', 'analytics', 'reminders')) },
+  { files: ['src/platform/**'], rules: restrict(vue, ...upward(...platformUpward)) },
   { files: ['src/platform/**/native*.ts', 'src/platform/**/native/**'], rules: { 'no-restricted-imports': 'off' } },
+  { files: ['src/platform/web.ts', 'src/platform/memory.ts'], rules: restrict(vue, platformSwitch, ...upward(...platformUpward)) },
+  { files: ['src/platform/native.ts'], rules: restrict(platformSwitch) },
 ];

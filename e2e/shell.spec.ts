@@ -1,5 +1,7 @@
 import { newerVersionImage, unreadableImage } from './fixtures/image';
 import { expect, prepareOrigin, readImage, removeImage, test } from './fixtures/app';
+import { CalendarPage } from './pages/calendar';
+import { DiaryPage } from './pages/diary';
 import { HomePage } from './pages/homePage';
 import { ShellPage } from './pages/shellPage';
 
@@ -263,5 +265,52 @@ test.describe('shell', () => {
     await retry.click();
     await expect(page.getByRole('heading', { name: 'Статистика', level: 1 })).toBeVisible();
     await expect(failure).toHaveCount(0);
+  });
+});
+
+test.describe('day records read after the first paint', () => {
+  test('a screen opened before they are in shows them loading, never an empty day, and then the records', async ({ app, page }) => {
+    await page.clock.setFixedTime(new Date('2026-03-20T12:00:00+03:00'));
+    await app.open();
+    await app.call('data', 'saveNote', '2026-03-20', 'Тянуло живот');
+    await app.call('data', 'toggleSymptom', '2026-03-20', 'cramps');
+    await app.call('data', 'addDiaryEvent', { date: '2026-03-20', title: 'Врач', time: '09:30' });
+    // The next start holds the second read back until the test lets it go.
+    await page.evaluate((key) => localStorage.setItem(key, '1'), 'e2e_hold_day_records');
+    await page.reload();
+    const shell = new ShellPage(page);
+    await expect(new HomePage(page).title).toBeVisible();
+    const loading = page.getByRole('status').filter({ hasText: 'Загружаем записи…' });
+
+    await shell.goTo('Календарь');
+    const calendar = new CalendarPage(page);
+    await expect(loading).toBeVisible();
+    await calendar.select('2026-03-20');
+    await expect(calendar.panel.getByRole('status')).toHaveText('Загружаем записи…');
+    await expect(page.getByText('На этот день пока нет заметок, событий или отметок дневника.')).toHaveCount(0);
+    await expect(calendar.panel.getByText('Есть записи')).toHaveCount(0);
+    await expect(calendar.day('2026-03-20')).not.toHaveAccessibleName(/есть заметка/);
+
+    await shell.goTo('Дневник');
+    const diary = new DiaryPage(page);
+    await expect(diary.title).toBeVisible();
+    await expect(loading).toBeVisible();
+    await expect(diary.note).toHaveCount(0);
+    await expect(diary.chip('Спазмы')).toHaveCount(0);
+    await expect(page.getByText('На этот день своих событий пока нет.')).toHaveCount(0);
+    await app.expectAccessible();
+
+    // In while the diary is shown: it fills in its note, chips and events.
+    await page.evaluate(() => (window as unknown as { __vemira: { releaseDayRecords: () => void } }).__vemira.releaseDayRecords());
+    await expect(loading).toHaveCount(0);
+    await expect(diary.note).toHaveValue('Тянуло живот');
+    await expect(diary.chip('Спазмы')).toHaveAttribute('aria-pressed', 'true');
+    await expect(diary.event('Врач')).toBeVisible();
+    await expect(diary.unsavedBar).toHaveCount(0);
+
+    await shell.goTo('Календарь');
+    await expect(calendar.day('2026-03-20')).toHaveAccessibleName(/есть заметка, 1 событие/);
+    await calendar.select('2026-03-20');
+    await expect(calendar.panel.getByText('Тянуло живот')).toBeVisible();
   });
 });

@@ -142,14 +142,32 @@ const takeImage = async (page: Page): Promise<Buffer | null> => {
     await route.fulfill({ status: 204 });
   });
   const found = await page.evaluate(async (url) => {
+    // The head and every page are read in one transaction: what the page left, as a start would read it.
     const image = await new Promise<Uint8Array<ArrayBuffer> | undefined>((resolve, reject) => {
       const req = indexedDB.open('vemira', 1);
       req.onerror = () => reject(req.error);
       req.onsuccess = () => {
-        const get = req.result.transaction('images', 'readonly').objectStore('images').get('sorvani');
+        const store = req.result.transaction('images', 'readonly').objectStore('images');
+        const get = store.get('sorvani');
         get.onsuccess = () => {
-          resolve(get.result as Uint8Array<ArrayBuffer> | undefined);
-          req.result.close();
+          const value = get.result as Uint8Array<ArrayBuffer> | { length: number } | undefined;
+          if (!value || value instanceof Uint8Array) {
+            resolve(value);
+            req.result.close();
+            return;
+          }
+          const pages = store.getAll(IDBKeyRange.bound(['sorvani', 0], ['sorvani', Infinity]));
+          pages.onsuccess = () => {
+            const whole = new Uint8Array(value.length);
+            let at = 0;
+            for (const page of pages.result as Uint8Array[]) {
+              whole.set(page.subarray(0, Math.max(0, value.length - at)), at);
+              at += page.length;
+            }
+            resolve(whole);
+            req.result.close();
+          };
+          pages.onerror = () => reject(pages.error);
         };
         get.onerror = () => reject(get.error);
       };

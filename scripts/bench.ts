@@ -6,6 +6,9 @@ import { benchForeign } from './benchForeign';
 import { installPlatform } from '../src/platform';
 import { loadNodeSqlJs, createTestPlatform } from '../src/platform/memory';
 import type { Database } from 'sql.js';
+import { createPinia, setActivePinia } from 'pinia';
+import { useDataStore } from '../src/app/dataStore';
+import { changedPages, pageOf } from '../src/platform/database/pagedImage';
 import { memoryImageStore, type ImageStore } from '../src/platform/database/sqljs';
 import { addDays } from '../src/cycle/dates';
 import { forecastAccuracy } from '../src/cycle/accuracy';
@@ -28,26 +31,12 @@ import {
   writeNote,
   DB_NAME,
 } from '../src/storage';
+import { printTable, stats, type Row } from './benchTable';
 import { LEVELS, twentyYearHistory } from './twentyYears';
 
 // ---- measuring ----
 
-interface Row {
-  name: string;
-  median: number;
-  min: number;
-  max: number;
-  floor?: number;
-  /** What the row is held to: a ratio to its floor, or milliseconds. */
-  target?: { ratio: number } | { ms: number };
-}
-
 const rows: Row[] = [];
-
-const stats = (name: string, times: readonly number[], more: Partial<Row> = {}): Row => {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { name, median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1], ...more };
-};
 
 async function time(work: () => unknown): Promise<number> {
   const t = performance.now();
@@ -109,11 +98,19 @@ async function main(): Promise<void> {
     return image;
   };
   const images = memoryImageStore();
+  // Saved whole as the old path did, or, for the tap on the new path, as the web build keeps it: only the
+  // pages that differ from the image saved before are copied out.
+  const paged = { on: false, last: null as Uint8Array | null, pages: new Map<number, Uint8Array>() };
   const store: ImageStore = {
     load: (name) => images.load(name),
     async save(name, image) {
       const t = performance.now();
-      await images.save(name, image);
+      if (paged.on) {
+        for (const index of changedPages(image, paged.last)) paged.pages.set(index, pageOf(image, index));
+        paged.last = image;
+      } else {
+        await images.save(name, image);
+      }
       spent.save += performance.now() - t;
     },
   };
@@ -208,6 +205,22 @@ async function main(): Promise<void> {
     floorRow,
   );
 
+  // 3b. The same tap as the app makes it now: the data store's action (its write, the save of the pages that
+  // changed, the change applied to the lists it holds and their per-day maps) beside the old floor.
+  setActivePinia(createPinia());
+  const data = useDataStore();
+  await data.init();
+  paged.on = true;
+  let taps = 0;
+  const newTap = async () => {
+    await data.toggleSymptom(nextDay(), 'headache');
+    // What a screen asks next: the marks of a day, from the map rebuilt for the changed list.
+    data.symptomsFor(addDays('2026-01-01', taps++ % 300));
+  };
+  await compare('one tap, new path: action + paged save + applied', '  floor: bare upsert + export + bare reload', 25, newTap, bareTap);
+  (rows.at(-2) as Row).target = { ratio: 0.25 };
+  paged.on = false;
+
   // 4. The saved image.
   const size = (images.images.get(DB_NAME) as Uint8Array).length;
   await measure(`export of the saved image (${(size / 1024).toFixed(0)} KiB)`, 21, () => bare.export());
@@ -217,19 +230,8 @@ async function main(): Promise<void> {
   bare.close();
 
   const counts = `${loaded[0].length} periods, ${loaded[5].length} flow levels, ${loaded[1].length} symptom marks, ${loaded[2].length} mood marks, ${loaded[3].length} notes, ${loaded[4].length} events`;
-  const ms = (v: number) => v.toFixed(2).padStart(8);
-  const verdict = (r: Row): string => {
-    if (!r.target) return '';
-    if ('ms' in r.target) return `   target < ${r.target.ms} ms: ${r.median < r.target.ms ? 'met' : 'missed'}`;
-    const ratio = r.median / (r.floor as number);
-    return `   target ≤ ${r.target.ratio.toFixed(2)}×: ${ratio <= r.target.ratio ? 'met' : 'missed'}`;
-  };
   console.log(`\nHistory: ${counts}; saved image ${(size / 1024).toFixed(0)} KiB\n`);
-  console.log(`${'measure'.padEnd(46)}${'median'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)}   ms    ${'floor'.padStart(8)}  ratio`);
-  for (const r of rows) {
-    const floor = r.floor === undefined ? '' : `${ms(r.floor)}  ${(r.median / r.floor).toFixed(2)}×`;
-    console.log(`${r.name.padEnd(46)}${ms(r.median)} ${ms(r.min)} ${ms(r.max)}        ${floor}${verdict(r)}`);
-  }
+  printTable(rows);
 }
 
 await main();

@@ -1,6 +1,6 @@
 // A deterministic twenty years of records (260 periods with their days' levels, 30000 marks, 7300 notes, 2000
 // events) from a fixed seed: the benchmark's data, and the history the browser tests open the long lists with.
-import { addDays, daysBetween, type IsoDate } from '../src/cycle/dates';
+import { addDays, daysBetween, parseIsoDate, type IsoDate } from '../src/cycle/dates';
 import type { ImportBundle } from '../src/storage';
 
 function random(seed: number): () => number {
@@ -31,12 +31,20 @@ const MOODS = ['calm', 'happy', 'irritable', 'sad', 'anxious', 'energetic'];
 const KINDS = ['doctor', 'test', 'medication', 'other'];
 const WORDS = 'сегодня немного тянуло живот вечером стало легче выпила чай спала хорошо настроение ровное'.split(' ');
 
-const FIRST_DAY: IsoDate = '2006-06-01';
-const DAYS = daysBetween(FIRST_DAY, '2026-06-01');
 const SIZES = { periods: 260, marks: 30000, notes: 7300, events: 2000 };
 export const LEVELS = ['heavy', 'heavy', 'medium', 'light', 'spotting', 'spotting'];
 
-export function twentyYearHistory(): ImportBundle {
+/** The day twenty years before `lastDay` (29 February falls back to the 28th). */
+const twentyYearsBefore = (lastDay: IsoDate): IsoDate => {
+  const { year, month, day } = parseIsoDate(lastDay);
+  const d = month === 2 && day === 29 ? 28 : day;
+  return `${year - 20}-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+};
+
+/** Twenty years up to `lastDay`; the same seed gives the same records, only moved in time with it. */
+export function twentyYearHistory(lastDay: IsoDate = '2026-06-01'): ImportBundle {
+  const FIRST_DAY = twentyYearsBefore(lastDay);
+  const DAYS = daysBetween(FIRST_DAY, lastDay);
   const rnd = random(20260610);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const bundle: ImportBundle & Required<Pick<ImportBundle, 'flows'>> = {

@@ -4,9 +4,13 @@ import App from './app/App.vue';
 import { restartAppKey } from './app/shellRestart';
 import './app/styles/index.css';
 import { startPlatform } from './platform';
-import { closeDb } from './storage/db';
+import { closeDb, prefetchStartRecord } from './storage/db';
 
 const platform = await startPlatform(import.meta.env.VITE_PLATFORM === 'phone' ? 'phone' : 'web');
+// The database engine is fetched and compiled, and what the today screen is drawn from is read, while the
+// interface is put up; the start opens the database (and reports a failure) once this tab holds it.
+platform.database.initWebStore().catch(() => undefined);
+prefetchStartRecord();
 
 let app: VueApp | null = null;
 let stores: Pinia | null = null;

@@ -16,6 +16,13 @@ export const runEvery = (fn: () => void, ms: number): (() => void) => {
   return () => clock.clearInterval(id);
 };
 
+/** Resolves once the next frame has been drawn (a task after the frame's callbacks, so after its paint). */
+export const afterNextPaint = (): Promise<void> =>
+  new Promise((done) => {
+    const { clock } = usePlatform();
+    clock.nextFrame(() => clock.setTimeout(done, 0));
+  });
+
 /** The version text of the application; fails when the platform cannot tell. */
 export const appVersion = (): Promise<string> => usePlatform().appInfo.getVersion();
 

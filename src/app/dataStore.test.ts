@@ -2,9 +2,10 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackEvent } from '../analytics';
 import { installPlatform } from '../platform';
+import { memoryImageStore } from '../platform/database/sqljs';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/memory';
 import { defaultReminderSettings, saveReminderSettings } from '../reminders';
-import { closeDb, listPeriods, requireDb, type DiaryEventInput } from '../storage';
+import { closeDb, listFlows, listPeriods, requireDb, type DiaryEventInput } from '../storage';
 import { failOn } from '../storage/testing';
 import { normalizeEvent, useDataStore } from './dataStore';
 
@@ -50,6 +51,46 @@ afterEach(async () => {
 });
 
 describe('data store: init and reload', () => {
+  it('draws from the record saved beside the image before that image is even read, then holds the database\'s own lists', async () => {
+    const images = memoryImageStore();
+    const besides = new Map<string, unknown>();
+    let gate: Promise<void> = Promise.resolve();
+    let imageRead = false;
+    const store = {
+      load: async (name: string) => {
+        await gate;
+        imageRead = true;
+        return images.load(name);
+      },
+      save: async (name: string, image: Uint8Array, beside?: unknown) => {
+        await images.save(name, image);
+        if (beside !== undefined) besides.set(name, structuredClone(beside));
+      },
+      loadBeside: async (name: string) => besides.get(name) ?? null,
+    };
+    const first = await start({ build: 'web', imageStore: store });
+    await first.logPeriod('2026-05-01', '2026-05-05', 'heavy');
+    await first.setGoalMode('ttc');
+    const saved = { periods: first.periods, flows: first.flows };
+    await closeDb();
+
+    let release = () => undefined as void;
+    gate = new Promise((resolve) => (release = resolve));
+    imageRead = false;
+    setActivePinia(createPinia());
+    installPlatform(createTestPlatform({ build: 'web', imageStore: store }));
+    const data = useDataStore();
+    const started = data.init();
+    setTimeout(release, 3000);
+    await vi.waitFor(() => expect(data.ready).toBe(true));
+    expect([data.periods, data.flows, data.goalMode, data.predict.nextPeriodStart]).toEqual([saved.periods, saved.flows, 'ttc', first.predict.nextPeriodStart]);
+    // The image is still being read.
+    expect(imageRead).toBe(false);
+    release();
+    await started;
+    expect([data.periods, data.flows, data.dayRecordsReady]).toEqual([await listPeriods(), await listFlows(), true]);
+  });
+
   it('loads the five lists and the goal mode, then becomes ready', async () => {
     setActivePinia(createPinia());
     platform = createTestPlatform();

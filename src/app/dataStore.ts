@@ -18,8 +18,9 @@ import { UserError } from '../cycle/userError';
 import { usePlatform } from '../platform';
 import { forgetNoteDraft } from './noteDraft';
 import { reapplyReminders as reapplyRemindersFor } from '../reminders';
+import { withEvent, withMark, withNote, withPeriodChanges } from './listPatches';
 import {
-  applyPeriodChanges,
+  applyPeriodChanges as writePeriodChanges,
   getSetting,
   initDb,
   insertDiaryEvent,
@@ -38,6 +39,7 @@ import {
   setDayFlow as writeDayFlow,
   toggleMoodMark,
   toggleSymptomMark,
+  savedStartRecord,
   wipeRecords,
   writeNote,
   NO_PERIOD_FOR_FLOW,
@@ -51,6 +53,7 @@ import {
   type PeriodChanges,
   type PeriodPatch,
   type PeriodWrite,
+  type StartRecord,
   type SymptomEntry,
 } from '../storage';
 
@@ -82,8 +85,28 @@ export function normalizeEvent(input: DiaryEventInput): Required<DiaryEventInput
 
 const cmp = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-const markKeysFor = (entries: readonly SymptomEntry[], date: IsoDate): string[] =>
-  entries.filter((e) => e.date === date).map((e) => e.key);
+// Times are HH:MM, so text order is time order, and an event without time ('') comes first.
+const byTimeThenCreation = (a: DiaryEvent, b: DiaryEvent): number =>
+  a.time === b.time ? cmp(a.createdAtUtc, b.createdAtUtc) : cmp(a.time, b.time);
+
+/** The items of a list by date, in list order; built once per change of the list, read per day cell. */
+function byDate<T extends { date: IsoDate }, V>(items: readonly T[], value: (item: T) => V): Map<IsoDate, V[]> {
+  const map = new Map<IsoDate, V[]>();
+  for (const item of items) {
+    const found = map.get(item.date);
+    if (found) found.push(value(item));
+    else map.set(item.date, [value(item)]);
+  }
+  return map;
+}
+
+const NONE: readonly never[] = Object.freeze([]);
+
+/** The lists the store holds, each read and patched on its own. */
+type ListName = 'periods' | 'flows' | 'symptoms' | 'moods' | 'notes' | 'diaryEvents';
+const DAY_LISTS: readonly ListName[] = ['symptoms', 'moods', 'notes', 'diaryEvents'];
+const PERIOD_LISTS: readonly ListName[] = ['periods', 'flows'];
+const ALL_LISTS: readonly ListName[] = [...PERIOD_LISTS, ...DAY_LISTS];
 
 // Usage events never hold up or fail the action that records them.
 function track(name: 'period_logged' | 'diary_updated'): void {
@@ -95,8 +118,11 @@ function track(name: 'period_logged' | 'diary_updated'): void {
 }
 
 export const useDataStore = defineStore('data', () => {
+  // The periods, their levels and the settings are in: the today screen can be drawn.
   const ready = ref(false);
-  // Lists are replaced whole on every reload and never changed in place, so shallow refs suffice.
+  // The marks, notes and events are in too (read right after the first paint of the today screen).
+  const dayRecordsReady = ref(false);
+  // A list is replaced by a new one on every change, never changed in place, so shallow refs suffice.
   const periods = shallowRef<Period[]>([]);
   const symptoms = shallowRef<SymptomEntry[]>([]);
   const moods = shallowRef<MoodEntry[]>([]);
@@ -124,40 +150,98 @@ export const useDataStore = defineStore('data', () => {
     return true;
   }
 
-  const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today.value);
-  const symptomsFor = (date: IsoDate): string[] => markKeysFor(symptoms.value, date);
-  const moodsFor = (date: IsoDate): string[] => markKeysFor(moods.value, date);
+  // Screens ask per day (every cell of a month, the diary's day, the day panel): each list is grouped by date
+  // once when it changes, so that a question is one lookup instead of a pass over twenty years of records.
+  const symptomsByDate = computed(() => byDate(symptoms.value, (e) => e.key));
+  const moodsByDate = computed(() => byDate(moods.value, (e) => e.key));
   const levelByDate = computed(() => new Map(flows.value.map((f) => [f.date, f.level])));
+  const noteByDate = computed(() => {
+    const map = new Map<IsoDate, string>();
+    // The first note of a date counts, as in list order.
+    for (const n of notes.value) if (!map.has(n.date)) map.set(n.date, n.text);
+    return map;
+  });
+  const eventsByDate = computed(() => {
+    const map = byDate(diaryEvents.value, (e) => e);
+    for (const list of map.values()) list.sort(byTimeThenCreation);
+    return map;
+  });
+
+  const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today.value);
+  const symptomsFor = (date: IsoDate): string[] => [...(symptomsByDate.value.get(date) ?? NONE)];
+  const moodsFor = (date: IsoDate): string[] => [...(moodsByDate.value.get(date) ?? NONE)];
   /** The flow level of a day, '' when it has none. */
   const flowFor = (date: IsoDate): string => levelByDate.value.get(date) ?? '';
-  const noteFor = (date: IsoDate): string => notes.value.find((n) => n.date === date)?.text ?? '';
-  const eventsFor = (date: IsoDate): DiaryEvent[] =>
-    diaryEvents.value
-      .filter((e) => e.date === date)
-      // Times are HH:MM, so text order is time order, and an event without time ('') comes first.
-      .sort((a, b) => (a.time === b.time ? cmp(a.createdAtUtc, b.createdAtUtc) : cmp(a.time, b.time)));
+  const noteFor = (date: IsoDate): string => noteByDate.value.get(date) ?? '';
+  const eventsFor = (date: IsoDate): DiaryEvent[] => [...(eventsByDate.value.get(date) ?? NONE)];
 
-  // Two quick taps may reload at once; a reload that started earlier never overwrites a later one's lists.
-  let reloadsStarted = 0;
-  let reloadApplied = 0;
+  const lists = { periods, flows, symptoms, moods, notes, diaryEvents } as const;
+  const readers: { [K in ListName]: () => Promise<(typeof lists)[K]['value']> } = {
+    periods: listPeriods,
+    flows: listFlows,
+    symptoms: listSymptoms,
+    moods: listMoods,
+    notes: listNotes,
+    diaryEvents: listDiaryEvents,
+  };
+  // Every change is applied to the lists as the repository reports it; a list is read whole only at the
+  // start and when the whole database may have changed. Two such reads may overlap, and a change may land
+  // while one is under way: a read started earlier never overwrites a list read later, and a read during
+  // which a change was applied is made again (changes are applied by id, so one applied twice does no harm).
+  let readsStarted = 0;
+  const shownRead: Record<ListName, number> = { periods: 0, flows: 0, symptoms: 0, moods: 0, notes: 0, diaryEvents: 0 };
+  const changesApplied: Record<ListName, number> = { periods: 0, flows: 0, symptoms: 0, moods: 0, notes: 0, diaryEvents: 0 };
 
-  async function refresh(): Promise<void> {
-    const seq = ++reloadsStarted;
-    const nextPeriods = await listPeriods();
-    const nextSymptoms = await listSymptoms();
-    const nextMoods = await listMoods();
-    const nextNotes = await listNotes();
-    const nextEvents = await listDiaryEvents();
-    const nextFlows = await listFlows();
-    if (seq < reloadApplied) return;
-    reloadApplied = seq;
+  async function readList<K extends ListName>(name: K): Promise<void> {
+    for (;;) {
+      const seq = ++readsStarted;
+      const changes = changesApplied[name];
+      const rows = await readers[name]();
+      if (seq < shownRead[name]) return;
+      if (changesApplied[name] !== changes) continue;
+      shownRead[name] = seq;
+      lists[name].value = rows;
+      return;
+    }
+  }
+
+  async function readLists(names: readonly ListName[]): Promise<void> {
+    for (const name of names) await readList(name);
     refreshToday();
-    periods.value = nextPeriods;
-    symptoms.value = nextSymptoms;
-    moods.value = nextMoods;
-    notes.value = nextNotes;
-    diaryEvents.value = nextEvents;
-    flows.value = nextFlows;
+  }
+
+  function applyTo<K extends ListName>(name: K, next: (typeof lists)[K]['value']): void {
+    changesApplied[name]++;
+    lists[name].value = next;
+  }
+
+  function applyPeriodChanges(changes: PeriodChanges): void {
+    const next = withPeriodChanges(periods.value, flows.value, changes);
+    if (next.periods !== periods.value) applyTo('periods', next.periods);
+    if (next.flows !== flows.value) applyTo('flows', next.flows);
+  }
+
+  /**
+   * Runs a write of the repository. When it fails, the lists it touches are read again: a write that failed
+   * part-way may have left its change in the page's database (it is then saved with the next one).
+   */
+  async function writing<T>(names: readonly ListName[], work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      try {
+        await readLists(names);
+      } catch {
+        // The failure of the write is the one to report (the database may be gone to another tab).
+      }
+      throw e;
+    }
+  }
+
+  /** Every list read anew (the start, an import, a wipe). */
+  async function refresh(): Promise<void> {
+    await readLists(ALL_LISTS);
+    dayRecordsReady.value = true;
   }
 
   async function loadGoalMode(): Promise<void> {
@@ -177,19 +261,46 @@ export const useDataStore = defineStore('data', () => {
     }
   }
 
-  /** The reload after every change. */
-  async function refreshAndReapply(): Promise<void> {
-    await refresh();
-    await reapplyQuietly();
+  /** What follows every change: the reminders follow the prediction. */
+  const afterChange = reapplyQuietly;
+
+  let startRecord: Promise<StartRecord | null> | null = null;
+
+  /**
+   * Starts opening the database, for `init` to find it open (or opening) when it comes. What the today
+   * screen was drawn from at the last save is asked for first: it is read before the image, not behind it.
+   */
+  function startOpening(): void {
+    startRecord = savedStartRecord();
+    initDb().catch(() => {
+      // `init` opens again and reports the failure.
+    });
   }
 
-  async function init(): Promise<void> {
+  /**
+   * Draws the today screen from what was saved beside the image, when there is such a record, then opens the
+   * database and reads what that screen needs: the periods, their levels and the goal mode. Then, once
+   * `untilPainted` says that screen is drawn, the marks, notes and events of the other screens.
+   */
+  async function init(untilPainted: () => Promise<void> = async () => undefined): Promise<void> {
+    const saved = await (startRecord ?? savedStartRecord());
+    startRecord = null;
+    if (saved && !ready.value) {
+      periods.value = saved.periods;
+      flows.value = saved.flows;
+      goalMode.value = saved.goalMode === 'ttc' ? 'ttc' : 'track';
+      refreshToday();
+      ready.value = true;
+    }
     await initDb();
-    await refresh();
+    await readLists(['periods', 'flows']);
     await loadGoalMode();
     ready.value = true;
     // Not waited for: a failure here belongs to the application's handler of unhandled failures.
     void reapplyReminders(false);
+    await untilPainted();
+    await readLists(DAY_LISTS);
+    dayRecordsReady.value = true;
   }
 
   async function reloadAfterExternalChange(): Promise<void> {
@@ -218,10 +329,11 @@ export const useDataStore = defineStore('data', () => {
       if (currentPeriod.value) return null;
       const start = clockToday();
       check({ startedOn: start, endedOn: null });
-      const { period } = await insertPeriod({ startedOn: start, endedOn: null, flow: '', note: '' });
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => insertPeriod({ startedOn: start, endedOn: null, flow: '', note: '' }));
+      applyPeriodChanges(changes);
+      await afterChange();
       track('period_logged');
-      return period;
+      return changes.period;
     });
   }
 
@@ -229,8 +341,9 @@ export const useDataStore = defineStore('data', () => {
     return oneAtATime(async () => {
       const open = currentPeriod.value;
       if (!open) return null;
-      const changes = await patchPeriod(open.id, { endedOn: clockToday() });
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => patchPeriod(open.id, { endedOn: clockToday() }));
+      applyPeriodChanges(changes);
+      await afterChange();
       return changes;
     });
   }
@@ -239,8 +352,9 @@ export const useDataStore = defineStore('data', () => {
   function logPeriod(startedOn: IsoDate, endedOn: IsoDate | null = null, flow = '', levels?: DayLevels): Promise<PeriodChanges> {
     return oneAtATime(async () => {
       check({ startedOn, endedOn });
-      const changes = await insertPeriod({ startedOn, endedOn, flow, note: '' }, levels);
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => insertPeriod({ startedOn, endedOn, flow, note: '' }, levels));
+      applyPeriodChanges(changes);
+      await afterChange();
       track('period_logged');
       return changes;
     });
@@ -252,8 +366,9 @@ export const useDataStore = defineStore('data', () => {
       if (level !== '' && !isFlowLevel(level)) throw new Error(`unknown flow level: ${level}`);
       const day = clockToday();
       if (!periods.value.some((p) => coversDate(p, date, day))) throw new UserError(NO_PERIOD_FOR_FLOW);
-      const changes = await writeDayFlow(date, level);
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => writeDayFlow(date, level));
+      applyPeriodChanges(changes);
+      await afterChange();
       return changes;
     });
   }
@@ -269,16 +384,18 @@ export const useDataStore = defineStore('data', () => {
         endedOn: patch.endedOn === undefined ? period.endedOn : patch.endedOn,
       };
       check(range, id);
-      const changes = await patchPeriod(id, patch, levels);
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => patchPeriod(id, patch, levels));
+      applyPeriodChanges(changes);
+      await afterChange();
       return changes;
     });
   }
 
   function deletePeriod(id: string): Promise<PeriodChanges> {
     return oneAtATime(async () => {
-      const changes = await removePeriod(id);
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => removePeriod(id));
+      applyPeriodChanges(changes);
+      await afterChange();
       return changes;
     });
   }
@@ -294,46 +411,55 @@ export const useDataStore = defineStore('data', () => {
         const source = change.copyFromId ? periods.value.find((p) => p.id === change.copyFromId) : undefined;
         return { kind: 'add', input: { startedOn: change.startedOn, endedOn: change.endedOn, flow: '', note: source?.note ?? '' } };
       });
-      const changes = await applyPeriodChanges(writes);
-      await refreshAndReapply();
+      const changes = await writing(PERIOD_LISTS, () => writePeriodChanges(writes));
+      applyPeriodChanges(changes);
+      await afterChange();
       track('period_logged');
       return changes;
     });
   }
 
   async function toggleSymptom(date: IsoDate, key: string): Promise<void> {
-    await toggleSymptomMark(date, key);
-    await refreshAndReapply();
+    const { on, mark } = await writing(['symptoms'], () => toggleSymptomMark(date, key));
+    applyTo('symptoms', withMark(symptoms.value, mark, on));
+    await afterChange();
     track('diary_updated');
   }
 
   async function toggleMood(date: IsoDate, key: string): Promise<void> {
-    await toggleMoodMark(date, key);
-    await refreshAndReapply();
+    const { on, mark } = await writing(['moods'], () => toggleMoodMark(date, key));
+    applyTo('moods', withMark(moods.value, mark, on));
+    await afterChange();
     track('diary_updated');
   }
 
   async function saveNote(date: IsoDate, text: string): Promise<void> {
-    await writeNote(date, text);
-    await refreshAndReapply();
+    const change = await writing(['notes'], () => writeNote(date, text));
+    if (change.note || change.removed) applyTo('notes', withNote(notes.value, change));
+    await afterChange();
     track('diary_updated');
   }
 
   async function addDiaryEvent(input: DiaryEventInput): Promise<void> {
-    await insertDiaryEvent(normalizeEvent(input));
-    await refreshAndReapply();
+    const normal = normalizeEvent(input);
+    const written = await writing(['diaryEvents'], () => insertDiaryEvent(normal));
+    applyTo('diaryEvents', withEvent(diaryEvents.value, written.event.id, written));
+    await afterChange();
     track('diary_updated');
   }
 
   async function updateDiaryEvent(id: string, input: DiaryEventInput): Promise<void> {
-    await rewriteDiaryEvent(id, normalizeEvent(input));
-    await refreshAndReapply();
+    const normal = normalizeEvent(input);
+    const written = await writing(['diaryEvents'], () => rewriteDiaryEvent(id, normal));
+    applyTo('diaryEvents', withEvent(diaryEvents.value, id, written));
+    await afterChange();
     track('diary_updated');
   }
 
   async function deleteDiaryEvent(id: string): Promise<void> {
-    await removeDiaryEvent(id);
-    await refreshAndReapply();
+    const removed = await writing(['diaryEvents'], () => removeDiaryEvent(id));
+    if (removed) applyTo('diaryEvents', withEvent(diaryEvents.value, id, null));
+    await afterChange();
     track('diary_updated');
   }
 
@@ -346,12 +472,14 @@ export const useDataStore = defineStore('data', () => {
   async function wipeAll(): Promise<void> {
     await wipeRecords();
     await forgetNoteDraft();
-    await refreshAndReapply();
+    await refresh();
+    await afterChange();
     goalMode.value = 'track';
   }
 
   return {
     ready,
+    dayRecordsReady,
     periods,
     symptoms,
     moods,
@@ -370,6 +498,7 @@ export const useDataStore = defineStore('data', () => {
     flowFor,
     noteFor,
     eventsFor,
+    startOpening,
     init,
     refresh,
     refreshToday,

@@ -32,15 +32,29 @@ vi.mock('../portability/serverBackup', () => ({ backgroundBackup: vi.fn(async ()
 let platform: TestPlatform;
 let app: App | null = null;
 
-const mountShell = async (): Promise<ReturnType<typeof useShell>> => {
+const createShell = (): ReturnType<typeof useShell> => {
   let shell: ReturnType<typeof useShell> | null = null;
   const pinia = createPinia();
   setActivePinia(pinia);
   app = createApp(defineComponent({ setup: () => ((shell = useShell()), () => h('main')) }));
   app.use(pinia);
   app.mount(document.createElement('div'));
-  await shell!.start();
   return shell!;
+};
+
+const mountShell = async (): Promise<ReturnType<typeof useShell>> => {
+  const shell = createShell();
+  const started = shell.start();
+  let done = false;
+  void started.finally(() => (done = true)).catch(() => undefined);
+  // The other lists are read once the today screen is drawn: frames and due timers run as in a page.
+  while (!done) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    platform.clock.runFrames();
+    platform.clock.advance(0);
+  }
+  await started;
+  return shell;
 };
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -74,6 +88,23 @@ describe('start-up', () => {
       ['tab_view', { tab: 'home' }],
     ]);
     expect(platform.lifecycle.listenerCount()).toBe(1);
+  });
+
+  it('is ready once the periods are in, and reads the other lists only after the today screen is drawn', async () => {
+    platform = installTestPlatform();
+    const shell = createShell();
+    const data = useDataStore();
+    const started = shell.start();
+    await vi.waitFor(() => expect(data.ready).toBe(true));
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(data.dayRecordsReady).toBe(false);
+    // The frame is drawn; the reading waits for the task after it, so that it never holds up that paint.
+    platform.clock.runFrames();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(data.dayRecordsReady).toBe(false);
+    platform.clock.advance(0);
+    await started;
+    expect([data.dayRecordsReady, shell.startupFailure.value]).toEqual([true, '']);
   });
 
   it('shows the failure of an unreadable database and still listens to the lifecycle', async () => {

@@ -15,6 +15,7 @@ import { useLockStore } from '../lock/lockStore';
 import { usePlatform } from '../platform';
 import type { TimerId } from '../platform';
 import { backgroundBackup } from '../portability/serverBackup';
+import { afterNextPaint } from './appServices';
 import { useDataStore } from './dataStore';
 import { flushBeforeLeaving, hasUnsavedWork, keepUnsavedWork } from './leaving';
 import { recoverNoteDraft } from './noteDraft';
@@ -109,7 +110,9 @@ export const useShell = () => {
 
   const start = async (): Promise<void> => {
     // Theme and lock stand before everything: with a PIN set the lock screen is up from here on, so no
-    // record is ever drawn before it. The start-up does not go on without them.
+    // record is ever drawn before it. The start-up does not go on without them. The database opens meanwhile
+    // (reading the saved image is the longest step of the start), and nothing is shown of it before then.
+    data.startOpening();
     try {
       await ui.loadTheme();
       await lock.load();
@@ -119,7 +122,8 @@ export const useShell = () => {
       return;
     }
     try {
-      await data.init();
+      // The today screen is drawn from the periods; the other lists are read once it is on the glass.
+      await data.init(afterNextPaint);
       // A note left by a page that ended while storing it; failing to store it now keeps it for next time.
       await recoverNoteDraft(data).catch(reportWriteFailure);
       await initAnalytics();

@@ -1,7 +1,7 @@
 // The test platform: real sql.js and real HTTP, controllable fakes for what this machine lacks.
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { localIsoDate } from '../cycle/dates';
-import type { Platform } from './index';
+import type { Platform } from './platform';
 import type { TimerId } from './clock/types';
 import { SqlJsBridge, memoryImageStore, type ImageStore } from './database/sqljs';
 import { createFetchClient } from './http/fetch';

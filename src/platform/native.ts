@@ -2,7 +2,7 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from './index';
+import type { Platform } from './platform';
 import { createNativeAppInfo, createNativeUpdater, nativeBuildVersion, type AppInfoPlugin } from './appInfo/native';
 import { webBuildConfig } from './appInfo/web';
 import { createNativeBiometrics, type NativeBiometricPlugins } from './biometrics/native';

@@ -1,5 +1,5 @@
 // The web build: every facility from the browser page.
-import type { Platform } from './index';
+import type { Platform } from './platform';
 import { createWebAppInfo, createWebUpdater, webBuildConfig } from './appInfo/web';
 import { createWebBiometrics } from './biometrics/web';
 import { createWebBrowser } from './browser/web';

@@ -86,7 +86,7 @@ describe('opening', () => {
     const platform = installTestPlatform();
     await initDb();
     const { period: saved } = await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-05', flow: 'medium' });
-    expect(await toggleSymptomMark('2026-05-02', 'cramps')).toBe(true);
+    expect((await toggleSymptomMark('2026-05-02', 'cramps')).on).toBe(true);
     await closeDb();
     installTestPlatform(platform.store.images.get('sorvani'));
     await initDb();

@@ -4,6 +4,7 @@ import { UserError } from '../cycle/userError';
 import { usePlatform } from '../platform';
 import type { DatabaseBridge, DbConnection } from '../platform/database/types';
 import { CREATION_SCRIPT, runMigrations } from './schema';
+import { isStartRecord, readStartRecord, type StartRecord } from './startRecord';
 
 export const DB_NAME = 'sorvani';
 const CONNECTION_OPTIONS = { encrypted: false, mode: 'no-encryption', version: 5, readonly: false } as const;
@@ -24,7 +25,9 @@ async function prepareWebStore(bridge: DatabaseBridge): Promise<void> {
 
 async function openConnection(): Promise<DbConnection> {
   const bridge = usePlatform().database;
-  if (bridge.hasWebStore) await prepareWebStore(bridge);
+  // The engine is made ready while the image is read: the two are the longest steps of a start.
+  const prepared = bridge.hasWebStore ? prepareWebStore(bridge) : Promise.resolve();
+  prepared.catch(() => undefined);
   // With direct access to SQLite the registry collapses to the one connection recorded here.
   const conn = await bridge.createConnection(DB_NAME, { ...CONNECTION_OPTIONS });
   current = conn;
@@ -34,6 +37,7 @@ async function openConnection(): Promise<DbConnection> {
   const { clock } = usePlatform();
   try {
     await conn.open();
+    await prepared;
     await clock.yieldToPage();
     await conn.execute(CREATION_SCRIPT);
     await clock.yieldToPage();
@@ -109,17 +113,52 @@ export async function closeDb(reason?: string): Promise<void> {
     }
   }
   await queue;
+  prefetched = null;
   const conn = current;
   current = null;
   closedFor = reason ?? null;
   if (conn) await conn.close();
 }
 
-/** Saves the database image where the database lives in the page; elsewhere does nothing. */
+/**
+ * Saves the database image where the database lives in the page, with what the today screen is drawn from
+ * beside it; elsewhere does nothing. Called by a job that has the connection to itself.
+ */
 export async function persistWebStore(): Promise<void> {
   const bridge = usePlatform().database;
   if (!bridge.hasWebStore || preparedBridge !== bridge) return;
-  await bridge.saveToStore(DB_NAME);
+  await bridge.saveToStore(DB_NAME, current ? await readStartRecord(current) : undefined);
+}
+
+// Asked for as the page starts, before the interface is up; good for the first start only, so letting go of
+// the database (a restart, a take-over, a tab that waits for another) drops it.
+let prefetched: Promise<StartRecord | null> | null = null;
+
+/** Starts reading the record beside the image now, for the first `savedStartRecord` to take. */
+export function prefetchStartRecord(): void {
+  prefetched ??= readStartRecordSaved();
+}
+
+/**
+ * What the today screen was drawn from at the last save, read without opening the database (the web build
+ * only); null when there is none, it does not go with the saved image, or it cannot be read.
+ */
+export function savedStartRecord(): Promise<StartRecord | null> {
+  const early = prefetched;
+  prefetched = null;
+  return early ?? readStartRecordSaved();
+}
+
+async function readStartRecordSaved(): Promise<StartRecord | null> {
+  const bridge = usePlatform().database;
+  if (!bridge.hasWebStore || !bridge.loadBeside) return null;
+  try {
+    const record = await bridge.loadBeside(DB_NAME);
+    return isStartRecord(record) ? record : null;
+  } catch {
+    // The database's own opening reports what is wrong with the storage.
+    return null;
+  }
 }
 
 /** A random version-4 UUID. */

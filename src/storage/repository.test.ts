@@ -187,7 +187,7 @@ describe('applyPeriodChanges', () => {
     const batch = applyPeriodChanges([{ kind: 'add', input: { startedOn: '2026-05-10' } }, { kind: 'add', input: { startedOn: '2026-05-20' } }]);
     const toggle = toggleSymptomMark('2026-05-10', 'cramps');
     await expect(batch).rejects.toThrow('injected failure');
-    expect(await toggle).toBe(true);
+    expect((await toggle).on).toBe(true);
     expect(await count('periods')).toBe(0);
     expect(await listSymptoms()).toHaveLength(1);
   });
@@ -197,12 +197,13 @@ describe('marks and notes', () => {
   it.each([
     ['symptom', toggleSymptomMark, listSymptoms, 'symptom_log'],
     ['mood', toggleMoodMark, listMoods, 'mood_log'],
-  ] as const)('a %s mark toggled twice is on, then off, and leaves no row', async (_name, toggle, list, table) => {
-    expect(await toggle('2026-06-01', 'a')).toBe(true);
-    expect(await toggle('2026-06-02', 'a')).toBe(true);
+  ] as const)('a %s mark toggled twice is on, then off, leaves no row, and each toggle gives the mark it wrote or removed', async (_name, toggle, list, table) => {
+    const on = await toggle('2026-06-01', 'a');
+    expect((await toggle('2026-06-02', 'a')).on).toBe(true);
     const [latest, first] = await list();
     expect([latest.date, first.date, first.key, first.createdAtUtc === first.updatedAtUtc]).toEqual(['2026-06-02', '2026-06-01', 'a', true]);
-    expect(await toggle('2026-06-01', 'a')).toBe(false);
+    expect(on).toEqual({ on: true, mark: first });
+    expect(await toggle('2026-06-01', 'a')).toEqual({ on: false, mark: first });
     expect(await count(table)).toBe(1);
     expect(saves).toHaveBeenCalledTimes(3);
   });
@@ -236,20 +237,30 @@ describe('marks and notes', () => {
   });
 
   it.each([
-    ['no note, empty text: writes nothing', null, '', []],
-    ['no note, text: inserts', null, 'болит', ['болит']],
-    ['a note, text: replaces it', 'было', 'стало', ['стало']],
-    ['a note, empty text: deletes it', 'было', '', []],
-  ])('writeNote with %s, and saves', async (_name, existing, text, expected) => {
+    ['no note, empty text: writes nothing', null, '', [], { written: false, removed: false }],
+    ['no note, text: inserts', null, 'болит', ['болит'], { written: true, removed: false }],
+    ['a note, text: replaces it', 'было', 'стало', ['стало'], { written: true, removed: false }],
+    ['a note, empty text: deletes it', 'было', '', [], { written: false, removed: true }],
+  ])('writeNote with %s, saves, and gives what it wrote or removed', async (_name, existing, text, expected, gives) => {
     if (existing) await writeNote('2026-06-01', existing);
+    const before = await listNotes();
     saves.mockClear();
     tick();
-    await writeNote('2026-06-01', text);
+    const change = await writeNote('2026-06-01', text);
     const notes = await listNotes();
     expect(notes.map((n) => n.text)).toEqual(expected);
     if (existing && text) expect(notes[0].updatedAtUtc).toBe(now());
     expect(await count('notes')).toBe(expected.length);
     expect(saves).toHaveBeenCalledTimes(1);
+    expect(change).toEqual({ note: gives.written ? notes[0] : null, removed: gives.removed ? before[0] : null });
+  });
+
+  it('writeNote on a row kept as deleted brings it back and gives it as it now is, nothing as removed', async () => {
+    await requireDb().run("INSERT INTO notes (id, date, text, created_at_utc, updated_at_utc, deleted) VALUES ('old', '2026-06-01', 'x', 'c', 'u', 1)");
+    const change = await writeNote('2026-06-01', 'снова');
+    expect(change).toEqual({ note: (await listNotes())[0], removed: null });
+    expect(change.note).toMatchObject({ id: 'old', text: 'снова', createdAtUtc: 'c', deleted: false });
+    expect(await writeNote('2026-06-02', '')).toEqual({ note: null, removed: null });
   });
 
   it('writeNote keeps the text as given, spaces included', async () => {
@@ -260,15 +271,45 @@ describe('marks and notes', () => {
 
 describe('diary events', () => {
   it('inserts with defaults, rewrites and removes', async () => {
-    const e = await insertDiaryEvent({ date: '2026-06-01', title: 'Врач' });
+    const { event: e, nextId } = await insertDiaryEvent({ date: '2026-06-01', title: 'Врач' });
     expect(e).toMatchObject({ date: '2026-06-01', title: 'Врач', details: '', time: '', kind: 'other', deleted: false });
+    expect(nextId).toBeNull();
     tick();
-    await rewriteDiaryEvent(e.id, { date: '2026-06-02', title: 'Анализы', details: 'натощак', time: '08:30', kind: 'test' });
+    const rewritten = await rewriteDiaryEvent(e.id, { date: '2026-06-02', title: 'Анализы', details: 'натощак', time: '08:30', kind: 'test' });
     expect(await listDiaryEvents()).toEqual([
       { ...e, date: '2026-06-02', title: 'Анализы', details: 'натощак', time: '08:30', kind: 'test', updatedAtUtc: now() },
     ]);
-    await removeDiaryEvent(e.id);
+    expect(rewritten).toEqual({ event: (await listDiaryEvents())[0], nextId: null });
+    expect(await removeDiaryEvent(e.id)).toEqual(rewritten?.event);
     expect(await listDiaryEvents()).toEqual([]);
+    expect([await rewriteDiaryEvent(e.id, { date: '2026-06-02', title: 'x' }), await removeDiaryEvent(e.id)]).toEqual([null, null]);
+  });
+
+  it('gives with each event written the one after it in the list, ties of one creation instant by insertion', async () => {
+    // The clock does not move: every event shares one creation instant.
+    const ids: Record<string, string> = {};
+    for (const [date, title, time] of [
+      ['2026-06-01', 'a', '08:00'],
+      ['2026-06-01', 'b', '08:00'],
+      ['2026-06-01', 'c', '09:00'],
+      ['2026-05-31', 'd', ''],
+    ] as const) {
+      ids[title] = (await insertDiaryEvent({ date, title, time })).event.id;
+    }
+    const next = async (id: string) => {
+      const list = await listDiaryEvents();
+      return list[list.findIndex((e) => e.id === id) + 1]?.id ?? null;
+    };
+    // Moved among the ties of 08:00, c goes after both (it was inserted after them), before d of the day before.
+    const moved = await rewriteDiaryEvent(ids.c, { date: '2026-06-01', title: 'c', time: '08:00' });
+    expect((await listDiaryEvents()).map((e) => e.title)).toEqual(['a', 'b', 'c', 'd']);
+    expect(moved?.nextId).toBe(ids.d);
+    // a, inserted first, moved in among later ones of 09:00 and back: before b again.
+    expect((await rewriteDiaryEvent(ids.b, { date: '2026-06-01', title: 'b', time: '09:00' }))?.nextId).toBe(ids.d);
+    const back = await rewriteDiaryEvent(ids.a, { date: '2026-06-01', title: 'a', time: '09:00' });
+    expect([back?.nextId, await next(ids.a)]).toEqual([ids.b, ids.b]);
+    const first = await insertDiaryEvent({ date: '2026-06-02', title: 'e' });
+    expect(first.nextId).toBe(await next(first.event.id));
   });
 
   it('lists by date, latest first; within a date untimed first, then by time, then by creation', async () => {

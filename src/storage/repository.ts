@@ -20,16 +20,19 @@ import {
   writeFlowLevelsIn,
   type FlowTx,
 } from './flows';
-import { FLOW_COLUMNS, MARK_COLUMNS, PERIOD_COLUMNS, flag, flowOf, markOf, periodOf, selectRows, text } from './rows';
+import { MARK_COLUMNS, flag, markOf, selectFlows, selectPeriods, selectRows, text, type Cell } from './rows';
 import { inTransaction } from './transaction';
 import type {
   DayLevels,
   DayNote,
   DiaryEvent,
   DiaryEventInput,
+  EventWrite,
   FlowEntry,
   ImportBundle,
+  MarkToggle,
   MoodEntry,
+  NoteChange,
   Period,
   PeriodChanges,
   PeriodInput,
@@ -66,12 +69,10 @@ const changePeriods = (work: (tx: FlowTx) => Promise<void>): Promise<PeriodChang
 const NOTE_COLUMNS = ['id', 'date', 'text', 'created_at_utc', 'updated_at_utc', 'deleted'];
 const EVENT_COLUMNS = ['id', 'date', 'title', 'details', 'time', 'kind', 'created_at_utc', 'updated_at_utc', 'deleted'];
 
-export const listPeriods = (): Promise<Period[]> =>
-  read(async (conn) => (await selectRows(conn, PERIOD_COLUMNS, 'FROM periods WHERE deleted = 0 ORDER BY started_on DESC')).map(periodOf));
+export const listPeriods = (): Promise<Period[]> => read(selectPeriods);
 
 /** The level of every day that has one, newest date first. */
-export const listFlows = (): Promise<FlowEntry[]> =>
-  read(async (conn) => (await selectRows(conn, FLOW_COLUMNS, 'FROM flow_log WHERE deleted = 0 ORDER BY date DESC')).map(flowOf));
+export const listFlows = (): Promise<FlowEntry[]> => read(selectFlows);
 
 // Newest date first, the marks of one date in the order they were made. The date index yields rows by date
 // and then rowid without a sort, so they are read in that order and the dates turned round here: asking
@@ -93,40 +94,52 @@ const listMarks = (table: 'symptom_log' | 'mood_log'): Promise<SymptomEntry[]> =
 export const listSymptoms = (): Promise<SymptomEntry[]> => listMarks('symptom_log');
 export const listMoods = (): Promise<MoodEntry[]> => listMarks('mood_log');
 
+const noteOf = (r: Cell[]): DayNote => ({
+  id: text(r[0]),
+  date: text(r[1]),
+  text: text(r[2]),
+  createdAtUtc: text(r[3]),
+  updatedAtUtc: text(r[4]),
+  deleted: flag(r[5]),
+});
+
 export const listNotes = (): Promise<DayNote[]> =>
-  read(async (conn) =>
-    (await selectRows(conn, NOTE_COLUMNS, 'FROM notes WHERE deleted = 0 ORDER BY date DESC')).map((r) => ({
-      id: text(r[0]),
-      date: text(r[1]),
-      text: text(r[2]),
-      createdAtUtc: text(r[3]),
-      updatedAtUtc: text(r[4]),
-      deleted: flag(r[5]),
-    })),
-  );
+  read(async (conn) => (await selectRows(conn, NOTE_COLUMNS, 'FROM notes WHERE deleted = 0 ORDER BY date DESC')).map(noteOf));
+
+const eventOf = (r: Cell[]): DiaryEvent => ({
+  id: text(r[0]),
+  date: text(r[1]),
+  title: text(r[2]),
+  details: text(r[3]),
+  time: text(r[4]),
+  kind: r[5] === null || r[5] === undefined ? 'other' : text(r[5]),
+  createdAtUtc: text(r[6]),
+  updatedAtUtc: text(r[7]),
+  deleted: flag(r[8]),
+});
 
 // Events of one date: those without a time first, then by time; the same time keeps the order of creation
-// (rowid breaks a tie between two made within one millisecond).
+// (rowid breaks a tie between two made within one millisecond, or brought in by one import).
+const EVENT_ORDER = 'ORDER BY date DESC, time ASC, created_at_utc ASC, rowid ASC';
+
 export const listDiaryEvents = (): Promise<DiaryEvent[]> =>
-  read(async (conn) =>
-    (
-      await selectRows(
-        conn,
-        EVENT_COLUMNS,
-        'FROM diary_events WHERE deleted = 0 ORDER BY date DESC, time ASC, created_at_utc ASC, rowid ASC',
-      )
-    ).map((r) => ({
-      id: text(r[0]),
-      date: text(r[1]),
-      title: text(r[2]),
-      details: text(r[3]),
-      time: text(r[4]),
-      kind: r[5] === null || r[5] === undefined ? 'other' : text(r[5]),
-      createdAtUtc: text(r[6]),
-      updatedAtUtc: text(r[7]),
-      deleted: flag(r[8]),
-    })),
+  read(async (conn) => (await selectRows(conn, EVENT_COLUMNS, `FROM diary_events WHERE deleted = 0 ${EVENT_ORDER}`)).map(eventOf));
+
+/**
+ * The event as it is stored now and the id of the one after it in the order of `listDiaryEvents` (null when it
+ * is the last): where the list puts it, rowid ties included, which the record alone cannot tell.
+ */
+async function placedEvent(conn: DbConnection, id: string): Promise<EventWrite | null> {
+  const rows = await selectRows(conn, [...EVENT_COLUMNS, 'rowid'], 'FROM diary_events WHERE id = ? AND deleted = 0', [id]);
+  if (rows.length === 0) return null;
+  const event = eventOf(rows[0]);
+  const next = await conn.query(
+    'SELECT id FROM diary_events WHERE deleted = 0 AND (date < ? OR (date = ? AND (time > ? OR (time = ? AND ' +
+      `(created_at_utc > ? OR (created_at_utc = ? AND rowid > ?)))))) ${EVENT_ORDER} LIMIT 1`,
+    [event.date, event.date, event.time, event.time, event.createdAtUtc, event.createdAtUtc, rows[0][9] as SqlValue],
   );
+  return { event, nextId: next.length > 0 ? text(next[0].id) : null };
+}
 
 // ---- periods ----
 
@@ -268,46 +281,57 @@ export const addFlowLevels = (entries: readonly { date: IsoDate; level: string }
 
 // ---- diary marks and notes ----
 
-const toggleMark = (table: 'symptom_log' | 'mood_log', date: IsoDate, key: string): Promise<boolean> =>
+const toggleMark = (table: 'symptom_log' | 'mood_log', date: IsoDate, key: string): Promise<MarkToggle> =>
   write(async (conn) => {
-    const found = await conn.query(`SELECT id FROM ${table} WHERE date = ? AND key = ? AND deleted = 0 LIMIT 1`, [date, key]);
+    const found = await selectRows(conn, MARK_COLUMNS, `FROM ${table} WHERE date = ? AND key = ? AND deleted = 0 LIMIT 1`, [date, key]);
     if (found.length > 0) {
-      await conn.run(`DELETE FROM ${table} WHERE id = ?`, [found[0].id]);
-      return false;
+      const mark = markOf(found[0]);
+      await conn.run(`DELETE FROM ${table} WHERE id = ?`, [mark.id]);
+      return { on: false, mark };
     }
     const at = nowUtc();
-    await conn.run(
-      `INSERT INTO ${table} (id, date, key, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)`,
-      [newId(), date, key, at, at],
-    );
-    return true;
+    const mark: SymptomEntry = { id: newId(), date, key, createdAtUtc: at, updatedAtUtc: at, deleted: false };
+    await conn.run(`INSERT INTO ${table} (id, date, key, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)`, [
+      mark.id,
+      date,
+      key,
+      at,
+      at,
+    ]);
+    return { on: true, mark };
   });
 
-/** Turns a symptom mark of a day on or off; true when it is now on. */
-export const toggleSymptomMark = (date: IsoDate, key: string): Promise<boolean> => toggleMark('symptom_log', date, key);
-/** Turns a mood mark of a day on or off; true when it is now on. */
-export const toggleMoodMark = (date: IsoDate, key: string): Promise<boolean> => toggleMark('mood_log', date, key);
+/** Turns a symptom mark of a day on or off: whether it is now on, and the mark written or removed. */
+export const toggleSymptomMark = (date: IsoDate, key: string): Promise<MarkToggle> => toggleMark('symptom_log', date, key);
+/** Turns a mood mark of a day on or off: whether it is now on, and the mark written or removed. */
+export const toggleMoodMark = (date: IsoDate, key: string): Promise<MarkToggle> => toggleMark('mood_log', date, key);
 
-/** Sets the note of a day; an empty text removes it. The text is stored as given. */
-export const writeNote = (date: IsoDate, noteText: string): Promise<void> =>
+/** Sets the note of a day; an empty text removes it. The text is stored as given. Gives what was written or removed. */
+export const writeNote = (date: IsoDate, noteText: string): Promise<NoteChange> =>
   write(async (conn) => {
-    const found = await conn.query('SELECT id FROM notes WHERE date = ? LIMIT 1', [date]);
+    const found = await selectRows(conn, NOTE_COLUMNS, 'FROM notes WHERE date = ? LIMIT 1', [date]);
     if (found.length > 0) {
-      if (noteText) {
-        await conn.run('UPDATE notes SET text = ?, deleted = 0, updated_at_utc = ? WHERE id = ?', [noteText, nowUtc(), found[0].id]);
-      } else {
-        await conn.run('DELETE FROM notes WHERE id = ?', [found[0].id]);
+      const before = noteOf(found[0]);
+      if (!noteText) {
+        await conn.run('DELETE FROM notes WHERE id = ?', [before.id]);
+        // A row that was marked deleted was in no list.
+        return { note: null, removed: before.deleted ? null : before };
       }
-    } else if (noteText) {
       const at = nowUtc();
-      await conn.run('INSERT INTO notes (id, date, text, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)', [
-        newId(),
-        date,
-        noteText,
-        at,
-        at,
-      ]);
+      await conn.run('UPDATE notes SET text = ?, deleted = 0, updated_at_utc = ? WHERE id = ?', [noteText, at, before.id]);
+      return { note: { ...before, text: noteText, deleted: false, updatedAtUtc: at }, removed: null };
     }
+    if (!noteText) return { note: null, removed: null };
+    const at = nowUtc();
+    const note: DayNote = { id: newId(), date, text: noteText, createdAtUtc: at, updatedAtUtc: at, deleted: false };
+    await conn.run('INSERT INTO notes (id, date, text, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)', [
+      note.id,
+      date,
+      noteText,
+      at,
+      at,
+    ]);
+    return { note, removed: null };
   });
 
 // ---- diary events ----
@@ -323,7 +347,8 @@ const eventFields = (input: DiaryEventInput): SqlValue[] => [
 const INSERT_EVENT =
   'INSERT INTO diary_events (id, date, title, details, time, kind, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)';
 
-export const insertDiaryEvent = (input: DiaryEventInput): Promise<DiaryEvent> =>
+/** Inserts an event; gives it as stored and its place in the list. */
+export const insertDiaryEvent = (input: DiaryEventInput): Promise<EventWrite> =>
   write(async (conn) => {
     const at = nowUtc();
     const event: DiaryEvent = {
@@ -338,21 +363,28 @@ export const insertDiaryEvent = (input: DiaryEventInput): Promise<DiaryEvent> =>
       deleted: false,
     };
     await conn.run(INSERT_EVENT, [event.id, ...eventFields(event), at, at]);
-    return event;
+    const placed = await placedEvent(conn, event.id);
+    return { event, nextId: placed?.nextId ?? null };
   });
 
-export const rewriteDiaryEvent = (id: string, input: DiaryEventInput): Promise<void> =>
+/** Rewrites an event; gives it as stored now and its place in the list, or null when no event has that id. */
+export const rewriteDiaryEvent = (id: string, input: DiaryEventInput): Promise<EventWrite | null> =>
   write(async (conn) => {
     await conn.run('UPDATE diary_events SET date = ?, title = ?, details = ?, time = ?, kind = ?, updated_at_utc = ? WHERE id = ?', [
       ...eventFields(input),
       nowUtc(),
       id,
     ]);
+    return placedEvent(conn, id);
   });
 
-export const removeDiaryEvent = (id: string): Promise<void> =>
+/** Deletes an event; gives the event removed, or null when there was none. */
+export const removeDiaryEvent = (id: string): Promise<DiaryEvent | null> =>
   write(async (conn) => {
+    const rows = await selectRows(conn, EVENT_COLUMNS, 'FROM diary_events WHERE id = ?', [id]);
     await conn.run('DELETE FROM diary_events WHERE id = ?', [id]);
+    const removed = rows.length > 0 ? eventOf(rows[0]) : null;
+    return removed && !removed.deleted ? removed : null;
   });
 
 // ---- settings ----

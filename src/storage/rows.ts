@@ -28,6 +28,10 @@ export const periodOf = (r: Cell[]): Period => ({
   deleted: flag(r[7]),
 });
 
+/** Every period as `listPeriods` gives them: newest start first. */
+export const selectPeriods = async (conn: DbConnection): Promise<Period[]> =>
+  (await selectRows(conn, PERIOD_COLUMNS, 'FROM periods WHERE deleted = 0 ORDER BY started_on DESC')).map(periodOf);
+
 export const MARK_COLUMNS = ['id', 'date', 'key', 'created_at_utc', 'updated_at_utc', 'deleted'];
 
 // Marks and levels share their shape: a day, one value of a catalog, and the stamps.
@@ -36,3 +40,7 @@ const stamps = (r: Cell[]) => ({ createdAtUtc: text(r[3]), updatedAtUtc: text(r[
 export const markOf = (r: Cell[]): SymptomEntry => ({ id: text(r[0]), date: text(r[1]), key: text(r[2]), ...stamps(r) });
 
 export const flowOf = (r: Cell[]): FlowEntry => ({ id: text(r[0]), date: text(r[1]), level: text(r[2]), ...stamps(r) });
+
+/** The level of every day that has one, newest date first. */
+export const selectFlows = async (conn: DbConnection): Promise<FlowEntry[]> =>
+  (await selectRows(conn, FLOW_COLUMNS, 'FROM flow_log WHERE deleted = 0 ORDER BY date DESC')).map(flowOf);

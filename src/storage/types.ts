@@ -92,6 +92,24 @@ export interface PeriodPatch {
   note?: string;
 }
 
+/** A mark toggled: whether it is now on, and the mark written (on) or removed (off). */
+export interface MarkToggle {
+  on: boolean;
+  mark: SymptomEntry;
+}
+
+/** A note written: the note as it is stored now, or the one removed (both null when nothing changed). */
+export interface NoteChange {
+  note: DayNote | null;
+  removed: DayNote | null;
+}
+
+/** An event as it is stored now, and the id of the event after it in the list (null: it is the last). */
+export interface EventWrite {
+  event: DiaryEvent;
+  nextId: string | null;
+}
+
 export interface DiaryEventInput {
   date: IsoDate;
   title: string;

@@ -5,7 +5,15 @@ import type { ConnectionOptions, DatabaseBridge, DbConnection, SqlColumns, SqlRo
 /** Where a database image is kept between runs (IndexedDB on the web, a map in tests). */
 export interface ImageStore {
   load(name: string): Promise<Uint8Array | null>;
-  save(name: string, image: Uint8Array): Promise<void>;
+  /** Saves the image, and `beside` with it in the same step when given. */
+  save(name: string, image: Uint8Array, beside?: unknown): Promise<void>;
+  /** The record saved beside the image now stored, or null. */
+  loadBeside?(name: string): Promise<unknown>;
+  /**
+   * True when the image last read or saved is kept the way this store keeps images now: a database that has
+   * not changed since then needs no save. Absent: every save is made.
+   */
+  isCurrent?(name: string): boolean;
 }
 
 export interface SqlJsBridgeOptions {
@@ -29,6 +37,8 @@ class SqlJsConnection implements DbConnection {
   private opening: Promise<void> | null = null;
   /** The image as the store holds it (last read or saved): what a change that could not be saved is undone to. */
   private stored: Uint8Array | null = null;
+  /** `stamp()` as of the stored image, once known. */
+  private storedStamp: string | null = null;
 
   constructor(
     private readonly bridge: SqlJsBridge,
@@ -86,6 +96,12 @@ class SqlJsConnection implements DbConnection {
       (db) => {
         this.db = db;
         this.opening = null;
+        // A damaged image fails on first use, where its failure is reported; it is then never taken as saved.
+        try {
+          this.storedStamp = this.stamp();
+        } catch {
+          this.storedStamp = null;
+        }
       },
       (e: unknown) => {
         this.opening = null;
@@ -240,8 +256,24 @@ class SqlJsConnection implements DbConnection {
     return Number(this.need().exec('SELECT total_changes()')[0]?.values[0]?.[0] ?? 0);
   }
 
-  markStored(image: Uint8Array | null): void {
+  /**
+   * Tells one state of the database from another without exporting it: rows changed, the schema cookie (any
+   * change of tables or indexes) and the user version. Equal stamps mean nothing was written between.
+   */
+  stamp(): string {
+    const db = this.need();
+    const [changes, schema, user] = db.exec('SELECT total_changes(); PRAGMA schema_version; PRAGMA user_version;').map((r) => r.values[0]?.[0]);
+    return `${changes}/${schema}/${user}`;
+  }
+
+  /** True when nothing has been written since the image the store holds. */
+  get unchangedSinceStored(): boolean {
+    return this.storedStamp !== null && this.stamp() === this.storedStamp;
+  }
+
+  markStored(image: Uint8Array | null, stamp: string | null = null): void {
     this.stored = image;
+    this.storedStamp = stamp;
   }
 
   /**
@@ -255,6 +287,7 @@ class SqlJsConnection implements DbConnection {
     this.dropStatements();
     db.close();
     this.db = this.stored ? new SQL.Database(this.stored) : new SQL.Database();
+    this.storedStamp = this.stored ? this.stamp() : null;
   }
 }
 
@@ -283,8 +316,8 @@ export class SqlJsBridge implements DatabaseBridge {
 
   /** Opens the saved image of `name`, or a new empty database. */
   async openDatabase(name: string, connection: SqlJsConnection): Promise<Database> {
-    const SQL = await this.engine();
-    const image = this.options.store ? await this.options.store.load(name) : null;
+    // The engine and the image are fetched side by side.
+    const [SQL, image] = await Promise.all([this.engine(), this.options.store ? this.options.store.load(name) : null]);
     const db = image ? new SQL.Database(image) : new SQL.Database();
     connection.markStored(image);
     this.connections.set(name, connection);
@@ -295,7 +328,11 @@ export class SqlJsBridge implements DatabaseBridge {
     if (this.connections.get(name) === connection) this.connections.delete(name);
   }
 
-  async saveToStore(name: string): Promise<void> {
+  async loadBeside(name: string): Promise<unknown> {
+    return this.options.store?.loadBeside ? this.options.store.loadBeside(name) : null;
+  }
+
+  async saveToStore(name: string, beside?: unknown): Promise<void> {
     const store = this.options.store;
     const connection = this.connections.get(name);
     if (!store || !connection) return;
@@ -303,15 +340,18 @@ export class SqlJsBridge implements DatabaseBridge {
     // middle would save half of it. (So a caller must never save from inside its own transaction.)
     while (connection.inTransaction) await connection.idle();
     if (!connection.isOpen) return;
+    // Nothing written since the stored image, which is kept as it should be: there is nothing to save.
+    if (connection.unchangedSinceStored && store.isCurrent?.(name)) return;
     const mark = connection.changeMark();
+    const stamp = connection.stamp();
     const image = connection.exportImage();
     try {
-      await store.save(name, image);
+      await store.save(name, image, beside);
     } catch (e) {
       connection.undoUnsaved(await this.engine(), mark);
       throw e;
     }
-    connection.markStored(image);
+    connection.markStored(image, stamp);
   }
 }
 

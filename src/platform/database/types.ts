@@ -59,6 +59,14 @@ export interface DatabaseBridge {
   /** Loads the saved image (web store); a no-op elsewhere. */
   initWebStore(): Promise<void>;
   createConnection(name: string, options: ConnectionOptions): Promise<DbConnection>;
-  /** Saves the named database to the page's persistent storage (web store); a no-op elsewhere. */
-  saveToStore(name: string): Promise<void>;
+  /**
+   * Saves the named database to the page's persistent storage (web store); a no-op elsewhere. `beside` is a
+   * small record kept with the image, saved in the same transaction, so that it always goes with that image.
+   */
+  saveToStore(name: string, beside?: unknown): Promise<void>;
+  /**
+   * The record last saved beside the named image, read without opening the database; null when there is
+   * none or it does not go with the image stored now. Absent where there is no web store.
+   */
+  loadBeside?(name: string): Promise<unknown>;
 }

@@ -88,18 +88,144 @@ describe('web database', () => {
     expect(result).toEqual({ one: [4, 5], two: [9], none: null, keys: expect.arrayContaining(['one', 'two']) });
   });
 
-  it('leaves the old image when a save fails, and reports the failure in Russian', async () => {
-    const result = await inPage<{ name: string; message: string; cause: string; kept: number[] }>(`
+  it('leaves the old image whole when a save fails part-way, and reports the failure in Russian', async () => {
+    const result = await inPage<{ name: string; message: string; cause: string; putsBefore: number; kept: boolean }>(`
       const store = indexedDbImageStore(opener());
-      await store.save('kept', new Uint8Array([7, 7]));
-      // A value that cannot be stored makes the put, and with it the whole transaction, fail.
+      const old = new Uint8Array(5 * 65536).map((_, i) => i % 251);
+      await store.load('kept');
+      await store.save('kept', old);
+      const next = old.map((b) => b ^ 0xff);
+      // Every page differs; the third page's put fails, after two pages of the new image went in.
+      const put = IDBObjectStore.prototype.put;
+      let puts = 0;
+      IDBObjectStore.prototype.put = function (value, key) {
+        if (Array.isArray(key) && key[1] === 2) throw new DOMException('could not be cloned', 'DataCloneError');
+        if (Array.isArray(key)) puts++;
+        return put.call(this, value, key);
+      };
       try {
-        await store.save('kept', { fn: () => 0 });
+        await store.save('kept', next);
       } catch (e) {
-        return { name: e.name, message: e.message, cause: e.cause?.name, kept: [...(await store.load('kept'))] };
+        IDBObjectStore.prototype.put = put;
+        const kept = await indexedDbImageStore(opener()).load('kept');
+        return { name: e.name, message: e.message, cause: e.cause?.name, putsBefore: puts, kept: kept.length === old.length && kept.every((b, i) => b === old[i]) };
       }
     `);
-    expect(result).toEqual({ name: 'SaveFailure', message: SAVE_FAILED, cause: 'DataCloneError', kept: [7, 7] });
+    expect(result).toEqual({ name: 'SaveFailure', message: SAVE_FAILED, cause: 'DataCloneError', putsBefore: 2, kept: true });
+  });
+
+  it('puts only the pages that changed, with the head, and drops the pages past a shorter end', async () => {
+    const result = await inPage(`
+      const store = indexedDbImageStore(opener());
+      const first = new Uint8Array(4 * 65536 + 100).map((_, i) => (i * 7) % 256);
+      await store.load('paged');
+      await store.save('paged', first);
+      const put = IDBObjectStore.prototype.put;
+      const keys = [];
+      IDBObjectStore.prototype.put = function (value, key) {
+        keys.push(Array.isArray(key) ? key[1] : key);
+        return put.call(this, value, key);
+      };
+      const second = first.slice();
+      second[2 * 65536 + 5] ^= 1;
+      await store.save('paged', second);
+      const oneChange = keys.splice(0);
+      const shorter = second.slice(0, 2 * 65536 + 10);
+      await store.save('paged', shorter);
+      const shrunk = keys.splice(0);
+      IDBObjectStore.prototype.put = put;
+      const again = await indexedDbImageStore(opener()).load('paged');
+      const pageKeys = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('vemira');
+        req.onsuccess = () => {
+          const all = req.result.transaction('images', 'readonly').objectStore('images').getAllKeys(IDBKeyRange.bound(['paged', 0], ['paged', Infinity]));
+          all.onsuccess = () => { resolve(all.result.map((k) => k[1])); req.result.close(); };
+          all.onerror = () => reject(all.error);
+        };
+        req.onerror = () => reject(req.error);
+      });
+      return { oneChange, shrunk, same: again.length === shorter.length && again.every((b, i) => b === shorter[i]), pageKeys };
+    `);
+    // The last page of the shorter image is shorter itself, so it is written again.
+    expect(result).toEqual({ oneChange: [2, 'paged'], shrunk: [2, 'paged'], same: true, pageKeys: [0, 1, 2] });
+  });
+
+  it('keeps a record beside the image, saved with it, and gives it out only while it goes with the stored image', async () => {
+    const result = await inPage(`
+      const store = indexedDbImageStore(opener());
+      await store.load('beside');
+      await store.save('beside', new Uint8Array(3 * 65536).fill(1), { periods: ['a'] });
+      const first = await indexedDbImageStore(opener()).loadBeside('beside');
+      // A save that fails part-way leaves the record and the image as they were.
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value, key) {
+        if (Array.isArray(key) && key[1] === 1) throw new DOMException('could not be cloned', 'DataCloneError');
+        return put.call(this, value, key);
+      };
+      const failed = await store.save('beside', new Uint8Array(3 * 65536).fill(2), { periods: ['b'] }).then(() => 'saved', (e) => e.name);
+      IDBObjectStore.prototype.put = put;
+      const kept = await indexedDbImageStore(opener()).loadBeside('beside');
+      // A save without a new record keeps the one there is.
+      await store.save('beside', new Uint8Array(3 * 65536).fill(3));
+      const still = await indexedDbImageStore(opener()).loadBeside('beside');
+      // An earlier build saves the image whole under its name: the record is of another image now.
+      await new Promise((resolve, reject) => {
+        const req = indexedDB.open('vemira');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('images', 'readwrite');
+          tx.objectStore('images').put(new Uint8Array([9]), 'beside');
+          tx.oncomplete = () => { req.result.close(); resolve(null); };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+      const stale = await indexedDbImageStore(opener()).loadBeside('beside');
+      return { first, failed, kept, still, stale, none: await store.loadBeside('never') };
+    `);
+    expect(result).toEqual({ first: { periods: ['a'] }, failed: 'SaveFailure', kept: { periods: ['a'] }, still: { periods: ['a'] }, stale: null, none: null });
+  });
+
+  it('opens a database saved whole by an earlier build, and its first save stores it as pages in its place', async () => {
+    const result = await inPage(`
+      const { loadBrowserSqlJs } = await import('/src/platform/database/web.ts');
+      const SQL = await loadBrowserSqlJs();
+      const made = new SQL.Database();
+      made.exec("CREATE TABLE t (name TEXT); INSERT INTO t VALUES ('из целого образа'); PRAGMA user_version = 4;");
+      const whole = made.export();
+      made.close();
+      const raw = (mode, body) => new Promise((resolve, reject) => {
+        const req = indexedDB.open('vemira');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('images', mode);
+          const out = body(tx.objectStore('images'));
+          tx.oncomplete = () => { resolve(out.result); req.result.close(); };
+          tx.onerror = () => reject(tx.error);
+        };
+        req.onerror = () => reject(req.error);
+      });
+      await raw('readwrite', (s) => s.put(whole, 'earlier'));
+      const options = { encrypted: false, mode: 'no-encryption', version: 4, readonly: false };
+      const bridge = createWebDatabase(opener());
+      await bridge.initWebStore();
+      const conn = await bridge.createConnection('earlier', options);
+      await conn.open();
+      const before = await raw('readonly', (s) => s.get('earlier'));
+      await conn.run('INSERT INTO t VALUES (?)', ['после']);
+      await bridge.saveToStore('earlier');
+      await conn.close();
+      const head = await raw('readonly', (s) => s.get('earlier'));
+      const again = createWebDatabase(opener());
+      await again.initWebStore();
+      const reopened = await again.createConnection('earlier', options);
+      await reopened.open();
+      const rows = await reopened.query('SELECT name FROM t');
+      await reopened.close();
+      return { wholeUntilSaved: before instanceof Uint8Array, head: { format: head.format, pages: head.pages, length: head.length === whole.length }, rows };
+    `);
+    expect(result).toEqual({
+      wholeUntilSaved: true,
+      head: { format: 1, pages: 1, length: true },
+      rows: [{ name: 'из целого образа' }, { name: 'после' }],
+    });
   });
 
   it('refuses a save from a copy that another tab has read after it, and keeps that tab’s image', async () => {

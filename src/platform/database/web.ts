@@ -3,6 +3,7 @@ import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { UserError } from '../../cycle/userError';
 import { idbStores, transact, type IdbOpener } from '../indexedDb';
+import { changedPages, isImageHead, joinPages, pageCount, pageOf, PAGE_SIZE, PAGED_FORMAT, type ImageHead } from './pagedImage';
 import { SqlJsBridge, type ImageStore } from './sqljs';
 import { imageFailureNames } from './types';
 
@@ -24,8 +25,12 @@ export const SAVE_NO_SPACE =
 export const OPEN_ELSEWHERE =
   'Вемира открыта в другой вкладке, поэтому изменение здесь не сохранено. Чтобы продолжить в этой вкладке, нажмите «Открыть здесь».';
 
-// Beside each image, the token of the store that read it last: the one copy allowed to replace it.
+// Beside each image, the token of the store that read it last. The head of a paged image holds it too; this
+// record stays for a tab of an earlier build, whose saves check it and so give way to this one.
 const holderKey = (name: string): string => `${name}#holder`;
+const besideKey = (name: string): string => `${name}#beside`;
+const pageKey = (name: string, index: number): IDBValidKey => [name, index];
+const pagesFrom = (name: string, index: number): IDBKeyRange => IDBKeyRange.bound(pageKey(name, index), pageKey(name, Infinity));
 
 const failure = (message: string, cause: unknown): UserError =>
   Object.assign(new UserError(message), { name: imageFailureNames.saveFailed, cause });
@@ -33,44 +38,101 @@ const failure = (message: string, cause: unknown): UserError =>
 const isNoSpace = (e: unknown): boolean =>
   e instanceof DOMException && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED');
 
+const wholeImage = (value: unknown): Uint8Array | null =>
+  value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
+
 /**
- * Database images in IndexedDB, one record per database name holding the whole image. Reading an image
- * claims it; a save is refused once another store (another tab) has read the image since, so no tab ever
- * replaces an image with a copy it did not read last.
+ * Database images in IndexedDB, each as fixed-size pages under `[name, index]` and a head under its name. A
+ * save puts only the pages that differ from the image this store last read or saved, and the head, in one
+ * transaction: the stored image is the old one or the new one, never a mix. An image saved whole (as earlier
+ * builds did) is read as it is and stored as pages by the first save, which replaces it in that same
+ * transaction; an image that cannot be opened is therefore never rewritten.
+ *
+ * Reading an image claims it; a save is refused once another store (another tab) has read the image since,
+ * so no tab ever replaces an image with a copy it did not read last.
  */
 export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = () => globalThis.crypto.randomUUID()): ImageStore {
   const claims = new Map<string, string>();
+  // The image as this store last read or saved it in paged form: what the next save is compared with.
+  const saved = new Map<string, Uint8Array>();
+  // The record beside each image as last read or saved, as JSON: an unchanged one is not written again.
+  const besides = new Map<string, string>();
   return {
     async load(name) {
       const token = newToken();
-      const value = await transact(openDb, idbStores.images, 'readwrite', (store) => {
+      let problem: Error | null = null;
+      let image: Uint8Array | null = null;
+      let paged = false;
+      await transact(openDb, idbStores.images, 'readwrite', (store) => {
         const req = store.get(name);
         store.put(token, holderKey(name));
-        return () => req.result as unknown;
+        req.onsuccess = () => {
+          const value: unknown = req.result;
+          if (value === undefined || value === null) return;
+          image = wholeImage(value);
+          if (image) return;
+          if (!isImageHead(value)) {
+            problem = new Error(`saved image of ${name} is not a byte array`);
+            return;
+          }
+          store.put({ ...value, holder: token } satisfies ImageHead, name);
+          if (value.pages === 0) {
+            image = new Uint8Array(0);
+            paged = true;
+            return;
+          }
+          const pages = store.getAll(IDBKeyRange.bound(pageKey(name, 0), pageKey(name, value.pages - 1)));
+          pages.onsuccess = () => {
+            try {
+              image = joinPages(name, value, pages.result);
+              paged = true;
+            } catch (e) {
+              problem = e as Error;
+            }
+          };
+        };
+        return () => undefined;
       });
       claims.set(name, token);
-      if (value === undefined || value === null) return null;
-      if (value instanceof Uint8Array) return value;
-      if (value instanceof ArrayBuffer) return new Uint8Array(value);
-      throw new Error(`saved image of ${name} is not a byte array`);
+      if (problem) throw problem;
+      if (paged && image) saved.set(name, image);
+      else saved.delete(name);
+      return image;
     },
-    // The holder check and the put share one transaction: the saved image is either the old one or the
-    // new one, never a mix, and no other tab can read or claim it in between.
-    async save(name, image) {
+    // The holder check, the pages and the head share one transaction: no other tab can read or claim the
+    // image in between, and a failure anywhere leaves every page as it was.
+    async save(name, image, beside) {
+      const besideJson = beside === undefined ? undefined : JSON.stringify(beside);
       let refused = false;
       let putFailure: unknown = null;
       try {
         await transact(openDb, idbStores.images, 'readwrite', (store) => {
+          const head = store.get(name);
           const holder = store.get(holderKey(name));
+          // Requests of one transaction succeed in the order they were made: the head is in by now.
           holder.onsuccess = () => {
-            const claimedBy: unknown = holder.result;
-            if (claimedBy !== undefined && claimedBy !== claims.get(name)) {
+            const mine = claims.get(name);
+            const stored: unknown = head.result;
+            const claimedBy = [holder.result as unknown, isImageHead(stored) ? stored.holder || undefined : undefined];
+            if (claimedBy.some((token) => token !== undefined && token !== mine)) {
               refused = true;
               store.transaction.abort();
               return;
             }
             try {
-              store.put(image, name);
+              const previous = isImageHead(stored) ? (saved.get(name) ?? null) : null;
+              for (const index of changedPages(image, previous)) store.put(pageOf(image, index), pageKey(name, index));
+              const pages = pageCount(image.length);
+              store.delete(pagesFrom(name, pages));
+              const next: ImageHead = { format: PAGED_FORMAT, length: image.length, pageSize: PAGE_SIZE, pages, holder: mine ?? '' };
+              const kept = isImageHead(stored) ? stored.beside : undefined;
+              if (besideJson !== undefined && (kept === undefined || besideJson !== besides.get(name))) {
+                next.beside = newToken();
+                store.put({ token: next.beside, value: beside }, besideKey(name));
+              } else if (kept !== undefined) {
+                next.beside = kept;
+              }
+              store.put(next, name);
             } catch (e) {
               putFailure = e;
               store.transaction.abort();
@@ -83,6 +145,29 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
         const cause = putFailure ?? e;
         throw failure(isNoSpace(cause) ? SAVE_NO_SPACE : SAVE_FAILED, cause);
       }
+      saved.set(name, image);
+      if (besideJson !== undefined) besides.set(name, besideJson);
+    },
+    isCurrent: (name) => saved.has(name) && besides.has(name),
+    // Read-only, so it claims nothing; a record whose token is not the head's belongs to another image (one
+    // saved whole since, by an earlier build) and is not given out.
+    async loadBeside(name) {
+      let found: unknown = null;
+      await transact(openDb, idbStores.images, 'readonly', (store) => {
+        const beside = store.get(besideKey(name));
+        beside.onsuccess = () => {
+          const record = beside.result as { token?: unknown; value?: unknown } | undefined;
+          if (!record || typeof record.token !== 'string') return;
+          const head = store.get(name);
+          head.onsuccess = () => {
+            const value: unknown = head.result;
+            if (isImageHead(value) && value.beside === record.token) found = record.value;
+          };
+        };
+        return () => undefined;
+      });
+      if (found !== null) besides.set(name, JSON.stringify(found));
+      return found;
     },
   };
 }

@@ -49,6 +49,8 @@ export function useDayDetails(date: Ref<IsoDate>, today: Ref<IsoDate>) {
     // Newest start first, so an overlap left by older data resolves to the latest period.
     const covering = data.periods.find((p) => coversDate(p, day, today.value)) ?? null;
     return {
+      // The day's records are still being read: nothing may be said about them yet.
+      loading: !data.dayRecordsReady,
       style: phaseStyle(data.phaseOf(day).phase),
       covering,
       level: data.flowFor(day),
@@ -57,7 +59,7 @@ export function useDayDetails(date: Ref<IsoDate>, today: Ref<IsoDate>) {
       events,
       symptoms,
       moods,
-      hasRecords: note !== '' || events.length > 0 || symptoms.length > 0 || moods.length > 0,
+      hasRecords: data.dayRecordsReady && note !== '' || events.length > 0 || symptoms.length > 0 || moods.length > 0,
     };
   });
 }

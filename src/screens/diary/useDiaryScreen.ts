@@ -36,6 +36,13 @@ export function useDiaryScreen() {
     },
   });
 
+  // Until the day records are in, the screen shows that they are loading instead of the chips, the note and
+  // the events; the note, which nobody could type into meanwhile, is then filled in from them.
+  const loading = computed(() => !data.dayRecordsReady);
+  watch(loading, (still) => {
+    if (!still && note.text === '') note.text = data.noteFor(note.day);
+  });
+
   const isToday = computed(() => note.day === today.value);
   const moods = computed(() => data.moodsFor(note.day));
   const symptoms = computed(() => data.symptomsFor(note.day));
@@ -101,6 +108,7 @@ export function useDiaryScreen() {
 
   return {
     note,
+    loading,
     isToday,
     moods,
     symptoms,
