@@ -20,7 +20,7 @@ import {
   writeFlowLevelsIn,
   type FlowTx,
 } from './flows';
-import { MARK_COLUMNS, flag, markOf, selectFlows, selectPeriods, selectRows, text, type Cell } from './rows';
+import { MARK_COLUMNS, flag, markOf, selectAllRows, selectFlows, selectPeriods, selectRows, text, type Cell } from './rows';
 import { inTransaction } from './transaction';
 import type {
   DayLevels,
@@ -79,7 +79,7 @@ export const listFlows = (): Promise<FlowEntry[]> => read(selectFlows);
 // SQLite for `date DESC, rowid ASC` would make it sort every mark of the history on each reload.
 const listMarks = (table: 'symptom_log' | 'mood_log'): Promise<SymptomEntry[]> =>
   read(async (conn) => {
-    const rows = await selectRows(conn, MARK_COLUMNS, `FROM ${table} WHERE deleted = 0 ORDER BY date ASC, rowid ASC`);
+    const rows = await selectAllRows(conn, MARK_COLUMNS, `FROM ${table} WHERE deleted = 0 ORDER BY date ASC, rowid ASC`);
     const marks: SymptomEntry[] = [];
     for (let end = rows.length; end > 0; ) {
       const date = rows[end - 1][1];
@@ -104,7 +104,7 @@ const noteOf = (r: Cell[]): DayNote => ({
 });
 
 export const listNotes = (): Promise<DayNote[]> =>
-  read(async (conn) => (await selectRows(conn, NOTE_COLUMNS, 'FROM notes WHERE deleted = 0 ORDER BY date DESC')).map(noteOf));
+  read(async (conn) => (await selectAllRows(conn, NOTE_COLUMNS, 'FROM notes WHERE deleted = 0 ORDER BY date DESC')).map(noteOf));
 
 const eventOf = (r: Cell[]): DiaryEvent => ({
   id: text(r[0]),
@@ -123,7 +123,7 @@ const eventOf = (r: Cell[]): DiaryEvent => ({
 const EVENT_ORDER = 'ORDER BY date DESC, time ASC, created_at_utc ASC, rowid ASC';
 
 export const listDiaryEvents = (): Promise<DiaryEvent[]> =>
-  read(async (conn) => (await selectRows(conn, EVENT_COLUMNS, `FROM diary_events WHERE deleted = 0 ${EVENT_ORDER}`)).map(eventOf));
+  read(async (conn) => (await selectAllRows(conn, EVENT_COLUMNS, `FROM diary_events WHERE deleted = 0 ${EVENT_ORDER}`)).map(eventOf));
 
 /**
  * The event as it is stored now and the id of the one after it in the order of `listDiaryEvents` (null when it

@@ -14,6 +14,19 @@ export async function selectRows(conn: DbConnection, columns: readonly string[],
   return rows.map((row) => columns.map((c) => row[c]));
 }
 
+/**
+ * Every row of a SELECT, as `selectRows` gives them, built by SQLite into one JSON text: reading a whole list
+ * then costs one string out of the engine instead of one per cell, which is most of what twenty years of marks
+ * cost to read. SQLite keeps the ORDER BY of a subquery under an aggregate (it drops it only under count, min
+ * and max), so the rows come in the order `rest` asks for. No BLOB column: JSON cannot hold one.
+ */
+export async function selectAllRows(conn: DbConnection, columns: readonly string[], rest: string, params?: SqlValue[]): Promise<Cell[][]> {
+  const named = columns.map((c, i) => `${c} AS c${i}`).join(', ');
+  const cells = columns.map((_, i) => `c${i}`).join(', ');
+  const [row] = await selectRows(conn, [`json_group_array(json_array(${cells}))`], `FROM (SELECT ${named} ${rest})`, params);
+  return typeof row?.[0] === 'string' ? (JSON.parse(row[0]) as Cell[][]) : [];
+}
+
 export const PERIOD_COLUMNS = ['id', 'started_on', 'ended_on', 'flow', 'note', 'created_at_utc', 'updated_at_utc', 'deleted'];
 export const FLOW_COLUMNS = ['id', 'date', 'level', 'created_at_utc', 'updated_at_utc', 'deleted'];
 
@@ -30,7 +43,7 @@ export const periodOf = (r: Cell[]): Period => ({
 
 /** Every period as `listPeriods` gives them: newest start first. */
 export const selectPeriods = async (conn: DbConnection): Promise<Period[]> =>
-  (await selectRows(conn, PERIOD_COLUMNS, 'FROM periods WHERE deleted = 0 ORDER BY started_on DESC')).map(periodOf);
+  (await selectAllRows(conn, PERIOD_COLUMNS, 'FROM periods WHERE deleted = 0 ORDER BY started_on DESC')).map(periodOf);
 
 export const MARK_COLUMNS = ['id', 'date', 'key', 'created_at_utc', 'updated_at_utc', 'deleted'];
 
@@ -43,4 +56,4 @@ export const flowOf = (r: Cell[]): FlowEntry => ({ id: text(r[0]), date: text(r[
 
 /** The level of every day that has one, newest date first. */
 export const selectFlows = async (conn: DbConnection): Promise<FlowEntry[]> =>
-  (await selectRows(conn, FLOW_COLUMNS, 'FROM flow_log WHERE deleted = 0 ORDER BY date DESC')).map(flowOf);
+  (await selectAllRows(conn, FLOW_COLUMNS, 'FROM flow_log WHERE deleted = 0 ORDER BY date DESC')).map(flowOf);
