@@ -127,7 +127,8 @@ export async function closeDb(reason?: string): Promise<void> {
 export async function persistWebStore(): Promise<void> {
   const bridge = usePlatform().database;
   if (!bridge.hasWebStore || preparedBridge !== bridge) return;
-  await bridge.saveToStore(DB_NAME, current ? await readStartRecord(current) : undefined);
+  const conn = current;
+  await bridge.saveToStore(DB_NAME, conn ? () => readStartRecord(conn) : undefined);
 }
 
 // Asked for as the page starts, before the interface is up; good for the first start only, so letting go of

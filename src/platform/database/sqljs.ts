@@ -332,7 +332,7 @@ export class SqlJsBridge implements DatabaseBridge {
     return this.options.store?.loadBeside ? this.options.store.loadBeside(name) : null;
   }
 
-  async saveToStore(name: string, beside?: unknown): Promise<void> {
+  async saveToStore(name: string, beside?: () => Promise<unknown>): Promise<void> {
     const store = this.options.store;
     const connection = this.connections.get(name);
     if (!store || !connection) return;
@@ -342,11 +342,12 @@ export class SqlJsBridge implements DatabaseBridge {
     if (!connection.isOpen) return;
     // Nothing written since the stored image, which is kept as it should be: there is nothing to save.
     if (connection.unchangedSinceStored && store.isCurrent?.(name)) return;
+    const record = beside ? await beside() : undefined;
     const mark = connection.changeMark();
     const stamp = connection.stamp();
     const image = connection.exportImage();
     try {
-      await store.save(name, image, beside);
+      await store.save(name, image, record);
     } catch (e) {
       connection.undoUnsaved(await this.engine(), mark);
       throw e;

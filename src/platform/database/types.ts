@@ -60,10 +60,11 @@ export interface DatabaseBridge {
   initWebStore(): Promise<void>;
   createConnection(name: string, options: ConnectionOptions): Promise<DbConnection>;
   /**
-   * Saves the named database to the page's persistent storage (web store); a no-op elsewhere. `beside` is a
-   * small record kept with the image, saved in the same transaction, so that it always goes with that image.
+   * Saves the named database to the page's persistent storage (web store); a no-op elsewhere. `beside` reads a
+   * small record kept with the image, saved in the same transaction, so that it always goes with that image;
+   * it is read only when there is something to save.
    */
-  saveToStore(name: string, beside?: unknown): Promise<void>;
+  saveToStore(name: string, beside?: () => Promise<unknown>): Promise<void>;
   /**
    * The record last saved beside the named image, read without opening the database; null when there is
    * none or it does not go with the image stored now. Absent where there is no web store.
