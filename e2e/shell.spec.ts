@@ -285,6 +285,9 @@ test.describe('day records read after the first paint', () => {
     await shell.goTo('Календарь');
     const calendar = new CalendarPage(page);
     await expect(loading).toBeVisible();
+    // The moment the benchmark times is the app's own: not before the lists are in.
+    const appShell = page.locator('.app-shell');
+    await expect(appShell).not.toHaveAttribute('data-day-records', 'ready');
     await calendar.select('2026-03-20');
     await expect(calendar.panel.getByRole('status')).toHaveText('Загружаем записи…');
     await expect(page.getByText('На этот день пока нет заметок, событий или отметок дневника.')).toHaveCount(0);
@@ -303,6 +306,7 @@ test.describe('day records read after the first paint', () => {
     // In while the diary is shown: it fills in its note, chips and events.
     await page.evaluate(() => (window as unknown as { __vemira: { releaseDayRecords: () => void } }).__vemira.releaseDayRecords());
     await expect(loading).toHaveCount(0);
+    await expect(appShell).toHaveAttribute('data-day-records', 'ready');
     await expect(diary.note).toHaveValue('Тянуло живот');
     await expect(diary.chip('Спазмы')).toHaveAttribute('aria-pressed', 'true');
     await expect(diary.event('Врач')).toBeVisible();
