@@ -2,17 +2,18 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { inlineStartFrame, precompress, startupPreloads } from './scripts/vitePlugins.ts';
+import { buildPlatform, inlineStartFrame, precompress } from './scripts/vitePlugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // VEMIRA_VERSION stamps a build with another version text (the update test serves two builds one after another).
 const version = process.env.VEMIRA_VERSION?.trim() || pkg.version;
 
-export default defineConfig(({ command, mode }) => {
+export default defineConfig(({ mode }) => {
   const phone = mode === 'phone';
   return {
     plugins: [
       vue(),
+      buildPlatform(phone),
       inlineStartFrame('src/app/StartFrame.vue'),
       // The phone app's content is the bundle inside the installed app: no worker, no manifest there.
       !phone &&
@@ -61,13 +62,10 @@ export default defineConfig(({ command, mode }) => {
             runtimeCaching: [],
           },
         }),
-      startupPreloads(phone ? [] : ['src/platform/web.ts']),
       !phone && precompress(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(version),
-      // A bundle carries only its own build's platform.
-      ...(command === 'build' ? { 'import.meta.env.VITE_PLATFORM': JSON.stringify(phone ? 'phone' : 'web') } : {}),
     },
     build: {
       target: 'es2022',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { precompressFolder, preloadLinks, staticTemplate } from './vitePlugins';
+import { buildPlatform, precompressFolder, staticTemplate } from './vitePlugins';
 
 describe('precompressed copies of a build', () => {
   it('writes Brotli and gzip copies that unpack to the file, only for compressible files worth it', async () => {
@@ -39,26 +39,23 @@ describe('precompressed copies of a build', () => {
   });
 });
 
-describe('preloads of the start-up chunks', () => {
-  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = []) => ({ type: 'chunk', fileName, facadeModuleId, imports });
-  const bundle = {
-    a: chunk('assets/index-1.js', '/app/src/main.ts', ['assets/vue-2.js']),
-    b: chunk('assets/web-3.js', '/app/src/platform/web.ts', ['assets/runtime-4.js', 'assets/shared-5.js']),
-    c: chunk('assets/shared-5.js', null, ['assets/runtime-4.js']),
-    d: chunk('assets/runtime-4.js', null),
-    e: { type: 'asset', fileName: 'assets/sql-6.wasm' },
+describe('the platform of the build', () => {
+  // What Vite's own resolution gives for an import, as the plugin sees it.
+  const resolveIn = (phone: boolean, resolvedId: string | null) => {
+    const plugin = buildPlatform(phone);
+    const hook = plugin.resolveId as (this: unknown, source: string, importer: string, options: object) => Promise<unknown>;
+    const context = { resolve: async () => (resolvedId ? { id: resolvedId, external: false } : null) };
+    return (source: string) => hook.call(context, source, '/app/src/main.ts', {});
   };
 
-  it('names the module\'s chunk and everything it imports, each once', () => {
-    expect(preloadLinks(bundle, ['src/platform/web.ts'], '/app')).toEqual([
-      '<link rel="modulepreload" crossorigin href="/assets/web-3.js">',
-      '<link rel="modulepreload" crossorigin href="/assets/runtime-4.js">',
-      '<link rel="modulepreload" crossorigin href="/assets/shared-5.js">',
-    ]);
-  });
-
-  it('fails the build when a named module has no chunk of its own', () => {
-    expect(() => preloadLinks(bundle, ['src/platform/gone.ts'], '/app')).toThrow('no chunk for src/platform/gone.ts');
+  it.each([
+    ['the phone build takes the phone\'s module for the web\'s', true, './platform/thisBuild', '/app/src/platform/thisBuild.ts', { id: '/app/src/platform/thisBuild.phone.ts', external: false }],
+    ['the web build keeps the web\'s', false, './platform/thisBuild', '/app/src/platform/thisBuild.ts', null],
+    ['another module of the same name stays itself', true, './thisBuild', '/app/src/other/thisBuild.ts', { id: '/app/src/other/thisBuild.ts', external: false }],
+    ['an unresolved import is left to the next step', true, './platform/thisBuild', null, null],
+    ['other imports are not looked at', true, './platform/web', '/app/src/platform/web.ts', null],
+  ])('%s', async (_case, phone, source, resolvedId, expected) => {
+    expect(await resolveIn(phone, resolvedId)(source)).toEqual(expected);
   });
 });
 

@@ -77,58 +77,19 @@ export function precompress(): Plugin {
 }
 
 
-interface ChunkInfo {
-  type: 'chunk';
-  fileName: string;
-  facadeModuleId: string | null;
-  imports: string[];
-}
-type BundleInfo = Record<string, ChunkInfo | { type: string; fileName: string }>;
-
-/** The modulepreload tags for the chunks of `modules` (relative to `root`) and everything they import. */
-export function preloadLinks(bundle: BundleInfo, modules: string[], root: string, base = '/'): string[] {
-  const chunks = Object.values(bundle).filter((c): c is ChunkInfo => c.type === 'chunk');
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const scripts = new Set<string>();
-  const visit = (file: string): void => {
-    if (scripts.has(file)) return;
-    scripts.add(file);
-    byFile.get(file)?.imports.forEach(visit);
-  };
-  for (const module of modules) {
-    const id = join(root, module);
-    const chunk = chunks.find((c) => c.facadeModuleId === id);
-    if (!chunk) throw new Error(`no chunk for ${module}`);
-    visit(chunk.fileName);
-  }
-  return [...scripts].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
-}
-
 /**
- * Preloads, in the page, the chunks of modules that start-up loads through a dynamic import (the platform),
- * so that the browser fetches them with the first scripts instead of after them. Chunks the page already
- * loads are left to Vite's own preloads.
+ * Bundles the phone's platform (`src/platform/thisBuild.phone.ts`) wherever the code imports the web's
+ * (`src/platform/thisBuild.ts`): each bundle then carries only its own build's platform.
  */
-export function startupPreloads(modules: string[]): Plugin {
-  let root = '';
-  let base = '/';
+export function buildPlatform(phone: boolean): Plugin {
   return {
-    name: 'vemira:startup-preloads',
-    apply: 'build',
-    configResolved(config) {
-      root = config.root;
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html;
-        const links = preloadLinks(ctx.bundle as BundleInfo, modules, root, base).filter((tag) => {
-          const href = /href="([^"]+)"/.exec(tag)?.[1] ?? '';
-          return !html.includes(`"${href}"`);
-        });
-        return html.replace(/\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`);
-      },
+    name: 'vemira:build-platform',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!phone || !source.includes('thisBuild')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved || !resolved.id.endsWith('/src/platform/thisBuild.ts')) return resolved;
+      return { ...resolved, id: resolved.id.replace(/thisBuild\.ts$/, 'thisBuild.phone.ts') };
     },
   };
 }

@@ -4,7 +4,6 @@ declare const __APP_VERSION__: string;
 interface ImportMetaEnv {
   readonly VITE_SERVICE_URL?: string;
   readonly VITE_FEEDBACK_EMAIL?: string;
-  readonly VITE_PLATFORM?: string;
 }
 
 declare module '*.vue' {

@@ -3,10 +3,12 @@ import { createApp, type App as VueApp } from 'vue';
 import App from './app/App.vue';
 import { restartAppKey } from './app/shellRestart';
 import './app/styles/index.css';
-import { startPlatform } from './platform';
+import { installPlatform } from './platform';
+import { createBuildPlatform } from './platform/thisBuild';
 import { closeDb, prefetchStartRecord } from './storage/db';
 
-const platform = await startPlatform(import.meta.env.VITE_PLATFORM === 'phone' ? 'phone' : 'web');
+const platform = createBuildPlatform();
+installPlatform(platform);
 // The database engine is fetched and compiled, and what the today screen is drawn from is read, while the
 // interface is put up; the start opens the database (and reports a failure) once this tab holds it.
 platform.database.initWebStore().catch(() => undefined);

@@ -30,15 +30,3 @@ export function usePlatform(): Platform {
   if (!current) throw new Error('platform not installed');
   return current;
 }
-
-/** Picks the implementations of this build at start-up. */
-export async function startPlatform(build: 'web' | 'phone'): Promise<Platform> {
-  // A bundle's build fixes VITE_PLATFORM, which leaves the other build's platform out of it altogether
-  // (the web build would otherwise ship, and its worker precache, every phone plugin); tests pass either.
-  const platform =
-    (import.meta.env.VITE_PLATFORM ?? build) === 'phone'
-      ? (await import('./native')).createNativePlatform()
-      : (await import('./web')).createWebPlatform();
-  installPlatform(platform);
-  return platform;
-}

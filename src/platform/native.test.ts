@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { startPlatform, usePlatform } from './index';
+import { createBuildPlatform } from './thisBuild.phone';
 import { createNativePlatform, type NativePlugins } from './native';
 
 // The package's module imports its own files without extensions, which only a bundler resolves.
@@ -36,8 +36,7 @@ describe('the phone platform', () => {
     expect(events).toEqual(['appStateChange']);
   });
 
-  it('is what start-up installs for the phone build', async () => {
-    await startPlatform('phone');
-    expect(usePlatform().appInfo.build).toBe('phone');
+  it('is what the phone build starts with', () => {
+    expect(createBuildPlatform().appInfo.build).toBe('phone');
   });
 });
