@@ -269,6 +269,28 @@ test.describe('shell', () => {
 });
 
 test.describe('day records read after the first paint', () => {
+  test('a start with records saved draws the today screen first and only then fetches the database engine', async ({ app, page }) => {
+    await page.clock.setFixedTime(new Date('2026-03-20T12:00:00+03:00'));
+    await app.open();
+    await app.call('data', 'logPeriod', '2026-03-02', '2026-03-06');
+    const home = new HomePage(page);
+    const drawnWhenAsked: boolean[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/sql-wasm[\w-]*\.js$/, async (route) => {
+      drawnWhenAsked.push(await home.chip('День цикла 19').isVisible());
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(home.chip('День цикла 19')).toBeVisible();
+    await expect.poll(() => drawnWhenAsked).toEqual([true]);
+    await expect(page.locator('.app-shell')).not.toHaveAttribute('data-day-records', 'ready');
+    release();
+    await expect(page.locator('.app-shell')).toHaveAttribute('data-day-records', 'ready');
+    await expect(home.chip('День цикла 19')).toBeVisible();
+  });
+
   test('a screen opened before they are in shows them loading, never an empty day, and then the records', async ({ app, page }) => {
     await page.clock.setFixedTime(new Date('2026-03-20T12:00:00+03:00'));
     await app.open();

@@ -9,9 +9,10 @@ import { closeDb, prefetchStartRecord } from './storage/db';
 
 const platform = createBuildPlatform();
 installPlatform(platform);
-// The database engine is fetched and compiled, and what the today screen is drawn from is read, while the
-// interface is put up; the start opens the database (and reports a failure) once this tab holds it.
-platform.database.initWebStore().catch(() => undefined);
+// What the first screen waits for is asked for while the interface is put up: whether this tab may hold the
+// database, and the record the today screen is drawn from. The start opens the database (and reports a
+// failure) once this tab holds it.
+platform.tabLock.acquire().catch(() => false);
 prefetchStartRecord();
 
 let app: VueApp | null = null;

@@ -267,14 +267,18 @@ export const useDataStore = defineStore('data', () => {
   let startRecord: Promise<StartRecord | null> | null = null;
 
   /**
-   * Starts opening the database, for `init` to find it open (or opening) when it comes. What the today
-   * screen was drawn from at the last save is asked for first: it is read before the image, not behind it.
+   * Starts reading what `init` needs, for it to find it read (or under way) when it comes: the record the
+   * today screen was drawn from at the last save first. Without such a record that screen waits for the
+   * database, which then opens at once.
    */
   function startOpening(): void {
-    startRecord = savedStartRecord();
-    initDb().catch(() => {
-      // `init` opens again and reports the failure.
-    });
+    const saved = savedStartRecord();
+    startRecord = saved;
+    void saved
+      .then((record) => (record ? undefined : initDb()))
+      .catch(() => {
+        // `init` opens again and reports the failure.
+      });
   }
 
   /**
@@ -285,12 +289,16 @@ export const useDataStore = defineStore('data', () => {
   async function init(untilPainted: () => Promise<void> = async () => undefined): Promise<void> {
     const saved = await (startRecord ?? savedStartRecord());
     startRecord = null;
+    let painted = false;
     if (saved && !ready.value) {
       periods.value = saved.periods;
       flows.value = saved.flows;
       goalMode.value = saved.goalMode === 'ttc' ? 'ttc' : 'track';
       refreshToday();
       ready.value = true;
+      // The engine and the image, the heaviest work of the start, wait until that screen is drawn.
+      await untilPainted();
+      painted = true;
     }
     await initDb();
     await readLists(['periods', 'flows']);
@@ -298,7 +306,7 @@ export const useDataStore = defineStore('data', () => {
     ready.value = true;
     // Not waited for: a failure here belongs to the application's handler of unhandled failures.
     void reapplyReminders(false);
-    await untilPainted();
+    if (!painted) await untilPainted();
     await readLists(DAY_LISTS);
     dayRecordsReady.value = true;
   }

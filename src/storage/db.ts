@@ -135,9 +135,16 @@ export async function persistWebStore(): Promise<void> {
 // the database (a restart, a take-over, a tab that waits for another) drops it.
 let prefetched: Promise<StartRecord | null> | null = null;
 
-/** Starts reading the record beside the image now, for the first `savedStartRecord` to take. */
+/**
+ * Starts reading the record beside the image now, for the first `savedStartRecord` to take. Without one the
+ * today screen waits for the database itself, so the engine is fetched at once; with one, the engine waits
+ * until that screen is drawn (`initDb` fetches it then).
+ */
 export function prefetchStartRecord(): void {
-  prefetched ??= readStartRecordSaved();
+  if (prefetched) return;
+  prefetched = readStartRecordSaved();
+  const bridge = usePlatform().database;
+  void prefetched.then((record) => (record || !bridge.hasWebStore ? undefined : prepareWebStore(bridge))).catch(() => undefined);
 }
 
 /**

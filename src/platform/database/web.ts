@@ -1,4 +1,4 @@
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import type { SqlJsStatic } from 'sql.js';
 // The browser build of sql.js (package export "browser") looks for this file; the two must match.
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { UserError } from '../../cycle/userError';
@@ -9,8 +9,10 @@ import { imageFailureNames } from './types';
 
 let engine: Promise<SqlJsStatic> | null = null;
 
+// The engine's code is a chunk of its own: a start drawn from the record beside the image fetches it only
+// once the today screen is up.
 export function loadBrowserSqlJs(): Promise<SqlJsStatic> {
-  engine ??= initSqlJs({ locateFile: () => wasmUrl });
+  engine ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl }));
   // A failed download may succeed on the next start attempt.
   engine.catch(() => {
     engine = null;
