@@ -150,6 +150,32 @@ describe('web database', () => {
     expect(result).toEqual({ oneChange: [2, 'paged'], shrunk: [2, 'paged'], same: true, pageKeys: [0, 1, 2] });
   });
 
+  it('reads an image with a page past its count left over, and refuses one with a page missing', async () => {
+    const result = await inPage(`
+      const store = indexedDbImageStore(opener());
+      const image = new Uint8Array(2 * 65536 + 9).map((_, i) => (i * 11) % 256);
+      await store.load('gaps');
+      await store.save('gaps', image);
+      const put = (key, value) => new Promise((resolve, reject) => {
+        const req = indexedDB.open('vemira');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('images', 'readwrite');
+          if (value === undefined) tx.objectStore('images').delete(key);
+          else tx.objectStore('images').put(value, key);
+          tx.oncomplete = () => { req.result.close(); resolve(); };
+          tx.onerror = () => reject(tx.error);
+        };
+        req.onerror = () => reject(req.error);
+      });
+      await put(['gaps', 3], new Uint8Array(65536));
+      const read = await indexedDbImageStore(opener()).load('gaps');
+      await put(['gaps', 1]);
+      const missing = await indexedDbImageStore(opener()).load('gaps').then(() => 'opened', (e) => e.message);
+      return { same: read.length === image.length && read.every((b, i) => b === image[i]), missing };
+    `);
+    expect(result).toEqual({ same: true, missing: expect.stringMatching(/^saved image of gaps has \d of its 3 pages$/) });
+  });
+
   it('keeps a record beside the image, saved with it, and gives it out only while it goes with the stored image', async () => {
     const result = await inPage(`
       const store = indexedDbImageStore(opener());

@@ -60,45 +60,45 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
   // The record beside each image as last read or saved, as JSON: an unchanged one is not written again.
   const besides = new Map<string, string>();
   return {
+    // The head and the pages are asked for at once, in one round trip to the storage, not the pages after the
+    // head has come: the pages are then taken as far as the head counts them.
     async load(name) {
       const token = newToken();
       let problem: Error | null = null;
-      let image: Uint8Array | null = null;
-      let paged = false;
+      let whole: Uint8Array | null = null;
+      let head: ImageHead | null = null;
+      let pages: IDBRequest<unknown[]> | null = null;
+      let keys: IDBRequest<IDBValidKey[]> | null = null;
       await transact(openDb, idbStores.images, 'readwrite', (store) => {
         const req = store.get(name);
+        pages = store.getAll(pagesFrom(name, 0));
+        keys = store.getAllKeys(pagesFrom(name, 0));
         store.put(token, holderKey(name));
         req.onsuccess = () => {
           const value: unknown = req.result;
           if (value === undefined || value === null) return;
-          image = wholeImage(value);
-          if (image) return;
+          whole = wholeImage(value);
+          if (whole) return;
           if (!isImageHead(value)) {
             problem = new Error(`saved image of ${name} is not a byte array`);
             return;
           }
+          head = value;
           store.put({ ...value, holder: token } satisfies ImageHead, name);
-          if (value.pages === 0) {
-            image = new Uint8Array(0);
-            paged = true;
-            return;
-          }
-          const pages = store.getAll(IDBKeyRange.bound(pageKey(name, 0), pageKey(name, value.pages - 1)));
-          pages.onsuccess = () => {
-            try {
-              image = joinPages(name, value, pages.result);
-              paged = true;
-            } catch (e) {
-              problem = e as Error;
-            }
-          };
         };
         return () => undefined;
       });
       claims.set(name, token);
+      saved.delete(name);
       if (problem) throw problem;
-      if (paged && image) saved.set(name, image);
-      else saved.delete(name);
+      const paged = head as ImageHead | null;
+      if (!paged) return whole;
+      // The pages in order up to the first one missing; any past the head's count are none of this image.
+      const indexes = (keys as IDBRequest<IDBValidKey[]> | null)?.result ?? [];
+      const gap = indexes.findIndex((key, index) => !Array.isArray(key) || key[1] !== index);
+      const found = ((pages as IDBRequest<unknown[]> | null)?.result ?? []).slice(0, Math.min(gap < 0 ? indexes.length : gap, paged.pages));
+      const image = joinPages(name, paged, found);
+      saved.set(name, image);
       return image;
     },
     // The holder check, the pages and the head share one transaction: no other tab can read or claim the
