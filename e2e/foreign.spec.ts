@@ -1,12 +1,12 @@
 // A history brought from another app, one flow per format through the screens, with small files made here.
 import { zipSync } from 'fflate';
 import { streamedZip } from '../src/portability/foreign/testing';
-import { expect, test } from './fixtures/app';
+import { daysAgo, expect, test } from './fixtures/app';
 import { CalendarPage } from './pages/calendar';
 import { ForeignImportPage, type FileToPick } from './pages/foreignImport';
 import { ShellPage } from './pages/shellPage';
 
-const day = (n: number): string => new Date(Date.now() - n * 86400000).toISOString().slice(0, 10);
+const day = daysAgo;
 const ru = (iso: string): string => `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(0, 4)}`;
 const file = (name: string, content: string | Uint8Array, mimeType = 'application/octet-stream'): FileToPick => ({
   name,
