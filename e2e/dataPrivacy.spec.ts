@@ -3,11 +3,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { AppDriver, expect } from './fixtures/app';
+import { AppDriver, daysAgo, expect } from './fixtures/app';
 import { serviceTest as test, startAppService } from './fixtures/service';
 import { DataPrivacyPage } from './pages/dataPrivacy';
 
-const daysAgo = (n: number): string => new Date(Date.now() - n * 86400000).toISOString().slice(0, 10);
 
 /** A second, empty browser profile on the same service, phone-sized like the first. */
 async function freshProfile(browser: Browser, url: string): Promise<{ app: AppDriver; page: Page; close: () => Promise<void> }> {

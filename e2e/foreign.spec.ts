@@ -1,12 +1,12 @@
 // A history brought from another app, one flow per format through the screens, with small files made here.
 import { zipSync } from 'fflate';
 import { streamedZip } from '../src/portability/foreign/testing';
-import { expect, test } from './fixtures/app';
+import { daysAgo, expect, test } from './fixtures/app';
 import { CalendarPage } from './pages/calendar';
 import { ForeignImportPage, type FileToPick } from './pages/foreignImport';
 import { ShellPage } from './pages/shellPage';
 
-const day = (n: number): string => new Date(Date.now() - n * 86400000).toISOString().slice(0, 10);
+const day = daysAgo;
 const ru = (iso: string): string => `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(0, 4)}`;
 const file = (name: string, content: string | Uint8Array, mimeType = 'application/octet-stream'): FileToPick => ({
   name,
@@ -78,6 +78,70 @@ test('Apple Health: a zip with a translated name, previewed, added and on the ca
     `${ru(day(32))} – ${ru(day(31))} | завершена · интенсивность отмечена`,
     `${ru(day(62))} – ${ru(day(58))} | завершена · интенсивность отмечена`,
   ]);
+});
+
+test('a big export shows how much is read, and «Отмена» while reading stops it and changes nothing', async ({ app, page }) => {
+  // The file's bytes come half at once and the rest only when the test lets them: the reading is caught midway.
+  await page.addInitScript(() => {
+    const own = Blob.prototype.stream;
+    const gate = window as unknown as { __releaseRead?: () => void; __readCancelled?: boolean };
+    Blob.prototype.stream = function (this: Blob) {
+      if (!(this instanceof File) || !this.name.startsWith('held-')) return own.call(this);
+      const bytes = this.arrayBuffer();
+      let sent = false;
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const all = new Uint8Array(await bytes);
+          if (!sent) {
+            sent = true;
+            controller.enqueue(all.subarray(0, all.length >> 1));
+            return;
+          }
+          await new Promise<void>((resolve) => (gate.__releaseRead = resolve));
+          controller.enqueue(all.subarray(all.length >> 1));
+          controller.close();
+        },
+        cancel() {
+          gate.__readCancelled = true;
+        },
+      });
+    } as typeof Blob.prototype.stream;
+  });
+  await app.open();
+  const steps = Array.from({ length: 4000 }, (_, i) =>
+    `<Record type="HKQuantityTypeIdentifierStepCount" sourceName="iPhone" unit="count" startDate="${day(3 + (i % 300))} 10:00:00 +0300" endDate="${day(3 + (i % 300))} 10:05:00 +0300" value="${i}"/>`,
+  );
+  const xml = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<HealthData locale="ru_RU">',
+    appleDay('MenstrualFlow', day(40), 'HKCategoryValueMenstrualFlowHeavy'),
+    ...steps,
+    appleDay('MenstrualFlow', day(12), 'HKCategoryValueMenstrualFlowMedium'),
+    '</HealthData>',
+  ].join('\n');
+  const transfer = new ForeignImportPage(page);
+  await transfer.pick(file('held-export.xml', xml, 'text/xml'));
+  const progress = transfer.sheet.getByRole('progressbar', { name: /Читаем файл… \d+ %/ });
+  await expect(progress).toBeVisible();
+  const percent = Number(await progress.getAttribute('aria-valuenow'));
+  expect(percent).toBeGreaterThan(0);
+  expect(percent).toBeLessThan(100);
+  await expect(transfer.sheet.getByText(`Читаем файл… ${percent} %`)).toBeVisible();
+  await app.expectAccessible();
+
+  await transfer.cancel.click();
+  await expect(transfer.sheet).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __readCancelled?: boolean }).__readCancelled)).toBe(true);
+  await page.evaluate(() => (window as unknown as { __releaseRead?: () => void }).__releaseRead?.());
+  await expect(transfer.toast).toHaveCount(0);
+  expect((await records(app)).periods).toEqual([]);
+
+  // Read whole, the same export adds its two periods.
+  await transfer.pick(file('export.xml', xml, 'text/xml'));
+  expect((await transfer.lines()).slice(0, 3)).toEqual(['Источник: Apple Здоровье', `Менструаций в файле: 2 (с ${ru(day(40))} по ${ru(day(12))})`, 'Новых менструаций: 2']);
+  await transfer.add.click();
+  await expect(transfer.toast).toHaveText('Перенесено: 2 менструации');
+  expect((await records(app)).periods.map(([start]) => start)).toEqual([day(12), day(40)]);
 });
 
 for (const native of [true, false]) {

@@ -244,6 +244,7 @@ test.describe('a period left open, and taking a change back', () => {
       await expect(sheet.getByRole('switch', { name: 'Менструация идёт сейчас' })).not.toBeChecked();
       await expect(sheet.getByLabel('Окончание', { exact: true })).toHaveValue(end);
       await expect(sheet.getByLabel('Окончание', { exact: true })).toBeEnabled();
+      await expect(sheet.getByLabel('Окончание', { exact: true })).toBeFocused();
     });
   }
 

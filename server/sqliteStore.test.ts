@@ -65,3 +65,52 @@ describe('SQLite store file', () => {
     }
   });
 });
+
+describe('SQLite store under another process holding the write lock', () => {
+  const locked = (base: string) => {
+    const other = new Database(join(base, SQLITE_FILE_NAME));
+    other.exec('BEGIN IMMEDIATE');
+    return other;
+  };
+
+  it('keeps serving while uploads wait, then stores them in the order they came', async () => {
+    const base = tempDataDir();
+    try {
+      const store = openSqliteStore(base, { busyTimeoutMs: 5000 });
+      await store.put('t', answerFor('first'));
+      const other = locked(base);
+      const puts = [store.put('t', answerFor('second')), store.put('u', answerFor('other')), store.put('t', answerFor('third'))];
+      // The process is not stuck in a wait for the lock: timers fire and reads answer meanwhile.
+      const startedAt = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(Date.now() - startedAt).toBeLessThan(1000);
+      expect(blobOf((await store.get('t'))?.answer)).toBe('first');
+      other.exec('COMMIT');
+      other.close();
+      const results = await Promise.all(puts);
+      expect(results.every((r) => r.stored)).toBe(true);
+      expect(blobOf((await store.get('t'))?.answer)).toBe('third');
+      expect(blobOf((await store.get('u'))?.answer)).toBe('other');
+      await store.close();
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses as unavailable once the lock outlasts the busy timeout, and writes again after', async () => {
+    const base = tempDataDir();
+    try {
+      const store = openSqliteStore(base, { busyTimeoutMs: 150 });
+      const other = locked(base);
+      await expect(store.put('t', answerFor('lost'))).rejects.toMatchObject({ name: 'StoreUnavailableError' });
+      other.exec('ROLLBACK');
+      other.close();
+      expect(await store.get('t')).toBeNull();
+      expect((await store.put('t', answerFor('kept'))).stored).toBe(true);
+      expect(blobOf((await store.get('t'))?.answer)).toBe('kept');
+      await store.close();
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
+});

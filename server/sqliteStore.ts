@@ -55,13 +55,45 @@ function migrate(db: Database.Database): void {
   }
 }
 
-/** Another process holds the file's write lock for longer than the busy timeout: worth another try later. */
-function unavailable(error: unknown): never {
+const isBusy = (error: unknown): boolean => {
   const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))) {
-    throw new StoreUnavailableError('the database file is busy', { cause: error });
-  }
-  throw error;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+};
+
+/** Another process holds the file's write lock for longer than the busy timeout: worth another try later. */
+function unavailableError(error: unknown): unknown {
+  return isBusy(error) ? new StoreUnavailableError('the database file is busy', { cause: error }) : error;
+}
+
+function unavailable(error: unknown): never {
+  throw unavailableError(error);
+}
+
+/** Writes one copy on `conn`, replacing the stored one only if `condition` (an entity tag or `*`) holds. */
+function copyWriter(conn: Database.Database): (tokenHash: string, answer: Buffer, condition: string | undefined) => PutResult {
+  const upsert = conn.prepare(
+    `INSERT INTO backups (token_hash, answer, updated_at_utc, version) VALUES (?, ?, ?, ?)
+     ON CONFLICT (token_hash) DO UPDATE
+     SET answer = excluded.answer, updated_at_utc = excluded.updated_at_utc, version = excluded.version`,
+  );
+  // One statement checks and writes, so two services on one file cannot both replace the same version.
+  const replaceAny = conn.prepare('UPDATE backups SET answer = ?, updated_at_utc = ?, version = ? WHERE token_hash = ?');
+  const replaceVersion = conn.prepare(
+    'UPDATE backups SET answer = ?, updated_at_utc = ?, version = ? WHERE token_hash = ? AND version = ?',
+  );
+  return (tokenHash, answer, condition) => {
+    const version = newCopyVersion();
+    const now = new Date().toISOString();
+    if (condition === undefined) {
+      upsert.run(tokenHash, answer, now, version);
+      return { stored: true as const, version };
+    }
+    const changed =
+      condition === '*'
+        ? replaceAny.run(answer, now, version, tokenHash).changes
+        : replaceVersion.run(answer, now, version, tokenHash, condition).changes;
+    return changed === 1 ? { stored: true as const, version } : { stored: false as const };
+  };
 }
 
 function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
@@ -77,23 +109,14 @@ function guarded<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) =>
 export function openSqliteStore(dataDir: string, settings: SqliteSettings = {}): BackupStore {
   mkdirSync(dataDir, { recursive: true });
   // Several worker processes share the file: a writer waits for another's commit rather than failing at once.
-  const db = new Database(join(dataDir, SQLITE_FILE_NAME), { timeout: settings.busyTimeoutMs ?? 5000 });
+  const file = join(dataDir, SQLITE_FILE_NAME);
+  const db = new Database(file, { timeout: settings.busyTimeoutMs ?? 5000 });
   // A copy acknowledged to the phone must survive a crash or power loss of the service.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   // Workers starting together: one migrates, the others wait for its write lock and then find nothing to do.
   db.transaction(() => migrate(db)).immediate();
 
-  const upsert = db.prepare(
-    `INSERT INTO backups (token_hash, answer, updated_at_utc, version) VALUES (?, ?, ?, ?)
-     ON CONFLICT (token_hash) DO UPDATE
-     SET answer = excluded.answer, updated_at_utc = excluded.updated_at_utc, version = excluded.version`,
-  );
-  // One statement checks and writes, so two services on one file cannot both replace the same version.
-  const replaceAny = db.prepare('UPDATE backups SET answer = ?, updated_at_utc = ?, version = ? WHERE token_hash = ?');
-  const replaceVersion = db.prepare(
-    'UPDATE backups SET answer = ?, updated_at_utc = ?, version = ? WHERE token_hash = ? AND version = ?',
-  );
   const select = db.prepare('SELECT answer, version FROM backups WHERE token_hash = ?');
   const ping = db.prepare('SELECT 1');
   const removeRow = db.prepare('DELETE FROM backups WHERE token_hash = ?');
@@ -110,23 +133,11 @@ export function openSqliteStore(dataDir: string, settings: SqliteSettings = {}):
     }
   });
 
-  const putOne = (tokenHash: string, answer: Buffer, condition: string | undefined): PutResult => {
-    const version = newCopyVersion();
-    const now = new Date().toISOString();
-    if (condition === undefined) {
-      upsert.run(tokenHash, answer, now, version);
-      return { stored: true as const, version };
-    }
-    const changed =
-      condition === '*'
-        ? replaceAny.run(answer, now, version, tokenHash).changes
-        : replaceVersion.run(answer, now, version, tokenHash, condition).changes;
-    return changed === 1 ? { stored: true as const, version } : { stored: false as const };
-  };
-
   // A commit waits for the disk (full sync), and the file has one writer at a time: uploads that arrive
   // meanwhile are written together in the next commit, in the order they came, each acknowledged only once
   // that commit is on disk. One sync then serves many copies, whatever the number of worker processes.
+  // While another process holds the write lock, this one does not sleep in SQLite's busy handler (that would
+  // stop its requests too): it tries again shortly, and the uploads arriving meanwhile join the batch.
   interface WaitingPut {
     tokenHash: string;
     answer: Buffer;
@@ -134,28 +145,51 @@ export function openSqliteStore(dataDir: string, settings: SqliteSettings = {}):
     resolve(result: PutResult): void;
     reject(error: unknown): void;
   }
+  const writer = new Database(file, { timeout: 0 });
+  writer.pragma('synchronous = FULL');
+  const busyTimeoutMs = settings.busyTimeoutMs ?? 5000;
+  const writeAll = (conn: Database.Database) => {
+    const putIn = copyWriter(conn);
+    return conn.transaction((batch: WaitingPut[]) => batch.map((w) => putIn(w.tokenHash, w.answer, w.condition)));
+  };
+  const putNow = writeAll(writer);
+  const putWaiting = writeAll(db);
   let waiting: WaitingPut[] = [];
-  let flushing = false;
-  const putAll = guarded(db.transaction((batch: WaitingPut[]) => batch.map((w) => putOne(w.tokenHash, w.answer, w.condition))));
-  const flushPuts = (): void => {
-    flushing = false;
+  let scheduled = false;
+  // Since when the uploads waiting have found the file locked by another process.
+  let lockedSince: number | null = null;
+  // Writes the uploads waiting in one transaction on `write`, and answers each of them.
+  const flush = (write: typeof putNow): void => {
     const batch = waiting;
-    waiting = [];
     if (batch.length === 0) return;
     let results: PutResult[];
     try {
-      results = putAll(batch);
+      results = write.immediate(batch);
     } catch (error) {
-      for (const w of batch) w.reject(error);
+      if (write === putNow && isBusy(error) && Date.now() - (lockedSince ??= Date.now()) < busyTimeoutMs) {
+        // Still locked: the batch waits, and what arrives meanwhile joins it.
+        scheduled = true;
+        setTimeout(flushPuts, 1);
+        return;
+      }
+      waiting = [];
+      lockedSince = null;
+      for (const w of batch) w.reject(unavailableError(error));
       return;
     }
+    waiting = [];
+    lockedSince = null;
     batch.forEach((w, i) => w.resolve(results[i]));
   };
+  function flushPuts(): void {
+    scheduled = false;
+    flush(putNow);
+  }
   const put = (tokenHash: string, answer: Buffer, condition: string | undefined): Promise<PutResult> =>
     new Promise((resolve, reject) => {
       waiting.push({ tokenHash, answer, condition, resolve, reject });
-      if (!flushing) {
-        flushing = true;
+      if (!scheduled) {
+        scheduled = true;
         setImmediate(flushPuts);
       }
     });
@@ -183,7 +217,9 @@ export function openSqliteStore(dataDir: string, settings: SqliteSettings = {}):
       ping.get();
     },
     async close() {
-      flushPuts();
+      // Whatever still waits is written now, waiting for the lock as long as other writes do.
+      flush(putWaiting);
+      if (writer.open) writer.close();
       if (db.open) db.close();
     },
   };

@@ -36,9 +36,10 @@ const active: FocusTrap[] = [];
 
 /**
  * A trap over `getPanel()`: Escape runs `close`, Tab and Shift+Tab cycle inside the panel, the page and the
- * main area stop scrolling, and the focus returns to where it was when the trap is released.
+ * main area stop scrolling, and the focus returns to where it was when the trap is released. On activation the
+ * focus goes to the panel, or to what `firstFocus` gives where the sheet opens for one field.
  */
-export function createFocusTrap(getPanel: () => HTMLElement | null, close: () => void): FocusTrap {
+export function createFocusTrap(getPanel: () => HTMLElement | null, close: () => void, firstFocus?: () => HTMLElement | null): FocusTrap {
   let opener: HTMLElement | null = null;
   let doc: Document | null = null;
   let main: HTMLElement | null = null;
@@ -95,7 +96,7 @@ export function createFocusTrap(getPanel: () => HTMLElement | null, close: () =>
       doc.defaultView?.addEventListener('keydown', onKeydown);
       active.push(trap);
       usePlatform().clock.nextFrame(() => {
-        if (attached) getPanel()?.focus();
+        if (attached) (firstFocus?.() ?? getPanel())?.focus();
       });
     },
     deactivate() {
@@ -125,8 +126,8 @@ export function createFocusTrap(getPanel: () => HTMLElement | null, close: () =>
  * The modal focus trap of a sheet component: attached when the sheet is mounted, released when it is removed.
  * The panel should carry `tabindex="-1"` so that it can take the focus itself.
  */
-export function useFocusTrap(panel: Ref<HTMLElement | null>, close: () => void): FocusTrap {
-  const trap = createFocusTrap(() => panel.value, close);
+export function useFocusTrap(panel: Ref<HTMLElement | null>, close: () => void, firstFocus?: () => HTMLElement | null): FocusTrap {
+  const trap = createFocusTrap(() => panel.value, close, firstFocus);
   onMounted(() => trap.activate());
   onBeforeUnmount(() => trap.deactivate());
   return trap;

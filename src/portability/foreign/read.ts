@@ -27,14 +27,19 @@ const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 async function* piecesOf(source: ByteSource, signal?: AbortSignal): AsyncGenerator<Uint8Array> {
   if ('getReader' in source) {
     const reader = source.getReader();
+    // A stop ends a read still waiting for the file (a slow disk or file provider) at once.
+    const stop = (): void => void reader.cancel().catch(() => undefined);
+    signal?.addEventListener('abort', stop, { once: true });
     try {
       for (;;) {
         if (signal?.aborted) throw new ReadCancelled();
         const { done, value } = await reader.read();
+        if (signal?.aborted) throw new ReadCancelled();
         if (done) return;
         yield value;
       }
     } finally {
+      signal?.removeEventListener('abort', stop);
       // Stops the stream when the reading ends early (stopped, failed or finished with an entry).
       reader.cancel().catch(() => undefined);
     }

@@ -127,6 +127,25 @@ describe('zip archives', () => {
     expect(released).toBe(true);
   });
 
+  it('stops at once when asked to while the file has not yet given its next bytes', async () => {
+    const archive = streamedZip({ 'export.xml': appleExport(stepRecords(2000)) });
+    const stop = new AbortController();
+    let cancelled = false;
+    const stalled = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(archive.subarray(0, archive.length >> 1));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const reading = readForeignFile(stalled, { size: archive.length, signal: stop.signal });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    stop.abort();
+    await expect(reading).rejects.toBeInstanceOf(ReadCancelled);
+    expect(cancelled).toBe(true);
+  });
+
   it('asks for an inflater only when the file is an archive', async () => {
     let asked = 0;
     const loadInflater = () => (asked++, platformInflater());
