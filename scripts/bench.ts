@@ -32,7 +32,7 @@ import {
   DB_NAME,
 } from '../src/storage';
 import { printTable, stats, type Row } from './benchTable';
-import { LEVELS, twentyYearHistory } from './twentyYears';
+import { FULL_READ, LEVELS, twentyYearHistory } from './twentyYears';
 
 // ---- measuring ----
 
@@ -71,15 +71,6 @@ async function compare(name: string, floorName: string, runs: number, work: () =
 
 const reloadAll = () => Promise.all([listPeriods(), listSymptoms(), listMoods(), listNotes(), listDiaryEvents(), listFlows()]);
 
-// The six queries of the reload, as the repository issues them.
-const BARE_RELOAD = [
-  'SELECT id, started_on, ended_on, flow, note, created_at_utc, updated_at_utc, deleted FROM periods WHERE deleted = 0 ORDER BY started_on DESC',
-  'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM symptom_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
-  'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM mood_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
-  'SELECT id, date, text, created_at_utc, updated_at_utc, deleted FROM notes WHERE deleted = 0 ORDER BY date DESC',
-  'SELECT id, date, title, details, time, kind, created_at_utc, updated_at_utc, deleted FROM diary_events WHERE deleted = 0 ORDER BY date DESC, time ASC, created_at_utc ASC, rowid ASC',
-  'SELECT id, date, level, created_at_utc, updated_at_utc, deleted FROM flow_log WHERE deleted = 0 ORDER BY date DESC',
-];
 
 const UPSERT_MARK =
   'INSERT INTO symptom_log (id, date, key, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0) ' +
@@ -140,7 +131,7 @@ async function main(): Promise<void> {
   // 1. The reload that follows every change.
   const bare = new SQL.Database(image);
   const bareReload = async () => {
-    for (const sql of BARE_RELOAD) bare.exec(sql);
+    for (const sql of FULL_READ) bare.exec(sql);
   };
   await compare('reload (all six lists as records)', '  floor: bare exec of the six queries', 25, reloadAll, bareReload);
 

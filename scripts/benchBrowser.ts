@@ -23,7 +23,7 @@ import { memoryImageStore } from '../src/platform/database/sqljs';
 import { closeDb, initDb, replaceAllRecords, DB_NAME } from '../src/storage';
 import { printTable, stats, type Row } from './benchTable';
 import { findChromium } from './chromium.mjs';
-import { twentyYearHistory } from './twentyYears';
+import { FULL_READ, twentyYearHistory } from './twentyYears';
 
 const ROOT = resolve(import.meta.dirname, '..');
 // Fewer than nine only for trying the script out: the figures to compare come from nine or more.
@@ -223,19 +223,10 @@ function instrument({ startSelector, thenCalendar }: { startSelector: string; th
 
 // The floor: sql.js, the image read from IndexedDB, every row selected, one line drawn; then the tap of the
 // design that saves the whole image: an upsert, the export, one put of it, every row selected again.
-const SELECT_ALL = [
-  'SELECT id, started_on, ended_on, flow, note, created_at_utc, updated_at_utc, deleted FROM periods WHERE deleted = 0 ORDER BY started_on DESC',
-  'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM symptom_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
-  'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM mood_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
-  'SELECT id, date, text, created_at_utc, updated_at_utc, deleted FROM notes WHERE deleted = 0 ORDER BY date DESC',
-  'SELECT id, date, title, details, time, kind, created_at_utc, updated_at_utc, deleted FROM diary_events WHERE deleted = 0 ORDER BY date DESC, time ASC, created_at_utc ASC, rowid ASC',
-  'SELECT id, date, level, created_at_utc, updated_at_utc, deleted FROM flow_log WHERE deleted = 0 ORDER BY date DESC',
-];
-
 const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title><p id="line"></p>
 <script src="/__bench/sql-wasm.js"></script>
 <script>
-const SELECT_ALL = ${JSON.stringify(SELECT_ALL)};
+const FULL_READ = ${JSON.stringify(FULL_READ)};
 const afterPaint = () => new Promise((done) => requestAnimationFrame(() => {
   const channel = new MessageChannel(); channel.port1.onmessage = () => done(performance.now()); channel.port2.postMessage(0);
 }));
@@ -260,7 +251,7 @@ window.__floor = (async () => {
     return { stored: true };
   }
   const db = new SQL.Database(await inStore(store, 'readonly', (s) => s.get('image')));
-  for (const sql of SELECT_ALL) db.exec(sql);
+  for (const sql of FULL_READ) db.exec(sql);
   document.getElementById('line').textContent = 'Следующая менструация через 14 дней';
   const startedAt = await afterPaint();
   const upsert = db.prepare("INSERT INTO symptom_log (id, date, key, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, 'headache', 't', 't', 0) ON CONFLICT (date, key) DO UPDATE SET updated_at_utc = excluded.updated_at_utc");
@@ -271,7 +262,7 @@ window.__floor = (async () => {
     const image = db.export();
     await inStore(store, 'readwrite', (s) => s.put(image, 'image'));
     const committed = performance.now() - t0;
-    for (const sql of SELECT_ALL) db.exec(sql);
+    for (const sql of FULL_READ) db.exec(sql);
     document.getElementById('line').textContent = 'Отмечено ' + n;
     return { drawn: (await afterPaint()) - t0, committed };
   };

@@ -81,3 +81,13 @@ export function twentyYearHistory(lastDay: IsoDate = '2026-06-01'): ImportBundle
   }
   return bundle;
 }
+
+/** The six queries of a full read of the lists, as the repository issues them: the floors' share of a start or a tap. */
+export const FULL_READ = [
+  'SELECT id, started_on, ended_on, flow, note, created_at_utc, updated_at_utc, deleted FROM periods WHERE deleted = 0 ORDER BY started_on DESC',
+  'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM symptom_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
+  'SELECT id, date, key, created_at_utc, updated_at_utc, deleted FROM mood_log WHERE deleted = 0 ORDER BY date ASC, rowid ASC',
+  'SELECT id, date, text, created_at_utc, updated_at_utc, deleted FROM notes WHERE deleted = 0 ORDER BY date DESC',
+  'SELECT id, date, title, details, time, kind, created_at_utc, updated_at_utc, deleted FROM diary_events WHERE deleted = 0 ORDER BY date DESC, time ASC, created_at_utc ASC, rowid ASC',
+  'SELECT id, date, level, created_at_utc, updated_at_utc, deleted FROM flow_log WHERE deleted = 0 ORDER BY date DESC',
+];
