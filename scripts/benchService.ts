@@ -5,7 +5,7 @@
 // idle, while they hang and after their sockets closed. Figures differ between machines; ratios of one run
 // compare. The PostgreSQL server is the tests' throw-away one (no fsync), so its upload figures flatter it.
 //
-//   npm run bench:service [-- --seconds 6] [--workers 1,4] [--stores sqlite,postgres] [--root DIR]
+//   npm run bench:service [-- --seconds 6] [--workers 1,4] [--stores sqlite,postgres] [--root DIR] [--pg-settings a=1,b=2]
 //
 // --root runs the service of another checkout (with its own node_modules), e.g. an older commit.
 import autocannon from 'autocannon';
@@ -31,6 +31,13 @@ const seconds = Number(option('seconds', '6'));
 const workerCounts = option('workers', '1,4').split(',').map(Number);
 const storeNames = option('stores', 'sqlite,postgres').split(',');
 const root = resolve(option('root', join(here, '..')));
+// Settings of the benchmark's PostgreSQL server, e.g. `--pg-settings wal_buffers=64MB,max_wal_size=8GB`.
+const pgSettings = Object.fromEntries(
+  option('pg-settings', '')
+    .split(',')
+    .filter(Boolean)
+    .map((pair) => pair.split('=') as [string, string]),
+);
 const CONNECTIONS = 50;
 const KB = 1024;
 
@@ -355,7 +362,7 @@ function print(rows: Row[]): void {
 let pg: TestPostgres | null = null;
 try {
   if (storeNames.includes('postgres')) {
-    if (findPostgresBin()) pg = await startTestPostgres();
+    if (findPostgresBin()) pg = await startTestPostgres({ settings: pgSettings });
     else console.error('PostgreSQL runs skipped: no server binaries under /usr/lib/postgresql');
   }
   console.log(`service of ${root}; ${CONNECTIONS} connections, ${seconds} s a run after 1 s of warm-up`);

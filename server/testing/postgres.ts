@@ -30,7 +30,14 @@ function uidOf(user: string): { uid: number; gid: number } {
   return { uid, gid };
 }
 
-export async function startTestPostgres(options: { port?: number } = {}): Promise<TestPostgres> {
+/** Server settings given as `-c name=value`: names and values of letters, digits, `_` and `.` only. */
+export type PostgresServerSettings = Record<string, string>;
+
+export async function startTestPostgres(options: { port?: number; settings?: PostgresServerSettings } = {}): Promise<TestPostgres> {
+  const extra = Object.entries(options.settings ?? {});
+  for (const [name, value] of extra) {
+    if (!/^\w+$/.test(name) || !/^[\w.]+$/.test(value)) throw new Error(`not a PostgreSQL setting: ${name}=${value}`);
+  }
   const bin = findPostgresBin();
   if (!bin) throw new Error('no PostgreSQL server binaries under /usr/lib/postgresql (apt-get install -y postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'vemira-pg-'));
@@ -51,7 +58,7 @@ export async function startTestPostgres(options: { port?: number } = {}): Promis
   const port = options.port ?? (await freePort());
   try {
     run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
-    const serverArgs = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
+    const serverArgs = [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`, ...extra.map(([n, v]) => `-c ${n}=${v}`)].join(' ');
     run(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-o', serverArgs, '-w', '-t', '60', 'start']);
   } catch (e) {
     const serverLog = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '';
