@@ -49,6 +49,7 @@ describe('bringing a history from another app', () => {
   it.each([
     ['a closed picker gives nothing', null, null],
     ['a file with nothing to add', 'start,end\n2026-07-01,2026-07-03', foreignMessages.nothing],
+    ['a Flo copy of someone who recorded nothing', '{"operationalData": {"cycles": [], "point_events_manual_v2": [], "notes": []}}', foreignMessages.nothing],
     ['a file of no known kind', 'hello', foreignMessages.unrecognised],
   ])('%s', async (_case, text, message) => {
     platform.files.nextStream = text === null ? null : new TextEncoder().encode(text);

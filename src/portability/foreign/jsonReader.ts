@@ -8,18 +8,25 @@ import type { TextReader } from './reader';
 
 const FLO_LISTS = ['cycles', 'point_events_manual_v2', 'notes', 'repeatable_child_point_events'];
 
-const wants = (path: JsonPath): boolean =>
-  (path.length === 1 && typeof path[0] === 'number') ||
-  (path.length === 2 && path[0] === 'data' && typeof path[1] === 'number') ||
-  (path.length === 3 && path[0] === 'operationalData' && FLO_LISTS.includes(path[1] as string) && typeof path[2] === 'number');
+const isFloList = (path: JsonPath): boolean => path[0] === 'operationalData' && FLO_LISTS.includes(path[1] as string);
 
 export function jsonReader(): TextReader {
   const clue = new ForeignHistory('clue');
   const flo = new ForeignHistory('flo');
   let measurements = 0;
   let days = 0;
+  // A copy whose lists are all empty is still Flo's: someone who recorded nothing there.
   let floLists = 0;
   let rejected = false;
+
+  const wants = (path: JsonPath): boolean => {
+    if (path.length === 2 && isFloList(path)) floLists++;
+    return (
+      (path.length === 1 && typeof path[0] === 'number') ||
+      (path.length === 2 && path[0] === 'data' && typeof path[1] === 'number') ||
+      (path.length === 3 && isFloList(path) && typeof path[2] === 'number')
+    );
+  };
 
   const scanner = new JsonScanner(wants, (path, value) => {
     if (typeof path[0] === 'number') {
@@ -34,7 +41,6 @@ export function jsonReader(): TextReader {
       if (isClueDay(value)) days++;
       readClueDay(clue, value);
     } else {
-      floLists++;
       if (path[1] === 'cycles') readFloCycle(flo, value);
       else if (path[1] === 'point_events_manual_v2') readFloEvent(flo, value);
       else if (path[1] === 'notes') readFloNote(flo, value);
