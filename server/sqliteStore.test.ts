@@ -21,7 +21,7 @@ describeStoreContract('SQLite', {
 });
 
 describe('SQLite store file', () => {
-  it('creates its data folder and writes through WAL with full sync', async () => {
+  it('creates its data folder and writes through WAL with full sync, in pages of 64 KiB', async () => {
     const base = tempDataDir();
     const nested = join(base, 'a', 'b');
     try {
@@ -30,6 +30,7 @@ describe('SQLite store file', () => {
       await store.close();
       const db = new Database(join(nested, SQLITE_FILE_NAME), { readonly: true });
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('page_size', { simple: true })).toBe(65536);
       expect(db.prepare('SELECT answer FROM backups WHERE token_hash = ?').pluck().get('t')).toEqual(Buffer.from('x'));
       db.close();
     } finally {
@@ -60,6 +61,10 @@ describe('SQLite store file', () => {
       const again = openSqliteStore(base);
       expect(blobOf((await again.get('t'))?.answer)).toBe('new');
       await again.close();
+      // An existing file keeps the page size it was made with.
+      const reread = new Database(join(base, SQLITE_FILE_NAME), { readonly: true });
+      expect(reread.pragma('page_size', { simple: true })).toBe(4096);
+      reread.close();
     } finally {
       rmSync(base, { recursive: true, force: true });
     }

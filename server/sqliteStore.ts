@@ -5,6 +5,7 @@ import { EVENT_COLUMNS, eventValues, fromEventRow, type AnalyticsBatch, type Eve
 import { newCopyVersion, StoreUnavailableError, type BackupStore, type PutResult, type StoredCopy } from './backupStore';
 
 export const SQLITE_FILE_NAME = 'vemira-service.sqlite';
+const PAGE_SIZE = 65536;
 
 export interface SqliteSettings {
   /** How long a write waits for another process's write to the same file before it gives up. */
@@ -111,6 +112,10 @@ export function openSqliteStore(dataDir: string, settings: SqliteSettings = {}):
   // Several worker processes share the file: a writer waits for another's commit rather than failing at once.
   const file = join(dataDir, SQLITE_FILE_NAME);
   const db = new Database(file, { timeout: settings.busyTimeoutMs ?? 5000 });
+  // Copies are hundreds of kilobytes: in pages of 64 KiB one takes a few pages instead of some fifty in a
+  // chain, and a commit writes and checks far fewer of them. Only a new file takes it (an existing one keeps
+  // the page size it was made with).
+  db.pragma(`page_size = ${PAGE_SIZE}`);
   // A copy acknowledged to the phone must survive a crash or power loss of the service.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
