@@ -4,6 +4,7 @@ import initSqlJs from 'sql.js';
 import type { Page } from '@playwright/test';
 import { CREATION_SCRIPT } from '../src/storage/schema';
 import { AppDriver, expect, prepareOrigin, test } from './fixtures/app';
+import { putSavedImage } from './fixtures/savedImage';
 import { HomePage } from './pages/homePage';
 
 const NOTICE = 'Вемира открыта в другой вкладке';
@@ -113,24 +114,7 @@ const IMAGE_OUT = '/__e2e_image_out__';
 /** Puts `image` in place as the saved database of the page's origin (the page is on the origin, the app not started). */
 const putImage = async (page: Page, image: Uint8Array): Promise<void> => {
   await page.route(`**${IMAGE_IN}`, (route) => route.fulfill({ contentType: 'application/octet-stream', body: Buffer.from(image) }));
-  await page.evaluate(async (url) => {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('vemira', 1);
-      req.onupgradeneeded = () => {
-        for (const store of ['images', 'keys', 'secrets']) req.result.createObjectStore(store);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('images', 'readwrite');
-      tx.objectStore('images').put(bytes, 'sorvani');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, IMAGE_IN);
+  await page.evaluate(putSavedImage, IMAGE_IN);
   await page.unroute(`**${IMAGE_IN}`);
 };
 

@@ -21,6 +21,7 @@ import { createTestPlatform } from '../src/platform/memory';
 import { installPlatform } from '../src/platform';
 import { memoryImageStore } from '../src/platform/database/sqljs';
 import { closeDb, initDb, replaceAllRecords, DB_NAME } from '../src/storage';
+import { putSavedImage } from '../e2e/fixtures/savedImage';
 import { printTable, stats, type Row } from './benchTable';
 import { findChromium } from './chromium.mjs';
 import { FULL_READ, twentyYearHistory } from './twentyYears';
@@ -344,26 +345,8 @@ async function appSample(origin: string, withHistory: boolean): Promise<AppSampl
     // First start: the records put in place as one saved image, the app started on them and left to save.
     profile = await launch(dir, options);
     await profile.page.goto(`${origin}/__bench/blank`);
-    await profile.page.evaluate(async (withHistory) => {
-      localStorage.setItem('sv_onboarding_done', '1');
-      if (!withHistory) return;
-      const bytes = new Uint8Array(await (await fetch('/__bench/image')).arrayBuffer());
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const req = indexedDB.open('vemira', 1);
-        req.onupgradeneeded = () => {
-          for (const store of ['images', 'keys', 'secrets']) req.result.createObjectStore(store);
-        };
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      await new Promise<void>((ok, fail) => {
-        const tx = db.transaction('images', 'readwrite');
-        tx.objectStore('images').put(bytes, 'sorvani');
-        tx.oncomplete = () => ok();
-        tx.onerror = () => fail(tx.error);
-      });
-      db.close();
-    }, withHistory);
+    await profile.page.evaluate(() => localStorage.setItem('sv_onboarding_done', '1'));
+    if (withHistory) await profile.page.evaluate(putSavedImage, '/__bench/image');
     say('first start');
     await profile.page.goto(`${origin}/`);
     await profile.page.waitForFunction(() => (window as unknown as BenchWindow).__bench.startedAt !== undefined, undefined, { timeout: 60000 });
