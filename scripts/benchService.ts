@@ -6,6 +6,7 @@
 // compare. The PostgreSQL server is the tests' throw-away one (no fsync), so its upload figures flatter it.
 //
 //   npm run bench:service [-- --seconds 6] [--workers 1,4] [--stores sqlite,postgres] [--root DIR] [--pg-settings a=1,b=2]
+//                         [--scenarios 'read 200 KB,upload 10 MB'] [--cpu-prof DIR]
 //
 // --root runs the service of another checkout (with its own node_modules), e.g. an older commit.
 import autocannon from 'autocannon';
@@ -31,6 +32,10 @@ const seconds = Number(option('seconds', '6'));
 const workerCounts = option('workers', '1,4').split(',').map(Number);
 const storeNames = option('stores', 'sqlite,postgres').split(',');
 const root = resolve(option('root', join(here, '..')));
+// Only these throughput scenarios, by name, e.g. `--scenarios 'read 200 KB'`.
+const scenarioNames = option('scenarios', '') ? option('scenarios', '').split(',') : null;
+// A CPU profile of every service process (workers included) written to this folder.
+const cpuProfileDir = option('cpu-prof', '') ? resolve(option('cpu-prof', '')) : null;
 // Settings of the benchmark's PostgreSQL server, e.g. `--pg-settings wal_buffers=64MB,max_wal_size=8GB`.
 const pgSettings = Object.fromEntries(
   option('pg-settings', '')
@@ -108,7 +113,7 @@ interface Service {
 async function startService(env: Record<string, string>): Promise<Service> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vemira-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...(cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfileDir}`] : []), '--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env,
@@ -224,7 +229,7 @@ async function throughput(pg: TestPostgres | null): Promise<Row[]> {
       }
       const service = await startService(env);
       try {
-        for (const s of scenarios) {
+        for (const s of scenarios.filter((x) => !scenarioNames || scenarioNames.includes(x.name))) {
           const body = uploadBody(s.size);
           const tokens = Array.from({ length: s.tokens }, (_, i) => token(`${s.name}-${i}`));
           if (s.method === 'GET') await seed(service, tokens, body);

@@ -1,12 +1,37 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerFor, blobOf } from './backupStore';
-import { openPostgresStore } from './postgresStore';
+import { firstCopyRow, openPostgresStore } from './postgresStore';
 import { findPostgresBin, startTestPostgres, type TestPostgres } from './testing/postgres';
 import { startTestService } from './testing/service';
 import { describeStoreContract } from './testing/storeContract';
 
 const bin = findPostgresBin();
+
+describe('the first row of binary COPY data', () => {
+  const header = Buffer.concat([Buffer.from('PGCOPY\n\xff\r\n\0', 'latin1'), Buffer.alloc(4), Buffer.from([0, 0, 0, 2, 9, 9])]);
+  const int16 = (n: number) => Buffer.from([(n >> 8) & 0xff, n & 0xff]);
+  const int32 = (n: number) => {
+    const b = Buffer.alloc(4);
+    b.writeInt32BE(n);
+    return b;
+  };
+  const row = Buffer.concat([int16(3), int32(2), Buffer.from('v1'), int32(-1), int32(3), Buffer.from('abc')]);
+
+  it('reads the fields past a header extension, a NULL among them, and no row at all as null', () => {
+    expect(firstCopyRow(Buffer.concat([header, row, int16(-1)]))).toEqual([Buffer.from('v1'), null, Buffer.from('abc')]);
+    expect(firstCopyRow(Buffer.concat([header, int16(-1)]))).toBeNull();
+  });
+
+  it.each([
+    ['another signature', Buffer.concat([Buffer.from('PGCOPX'), header.subarray(6), row])],
+    ['a header alone', header],
+    ['a field cut short', Buffer.concat([header, row.subarray(0, row.length - 1)])],
+    ['a negative length', Buffer.concat([header, int16(1), int32(-5)])],
+  ])('refuses %s', (_, data) => {
+    expect(() => firstCopyRow(data)).toThrow(/malformed/);
+  });
+});
 
 if (bin) {
   describe(`PostgreSQL (${bin})`, () => {
@@ -55,6 +80,18 @@ if (bin) {
       const again = await openPostgresStore(legacyUrl);
       expect(blobOf((await again.get('t'))?.answer)).toBe('new');
       await again.close();
+    });
+
+    it('reads a copy whose key needs quoting, and no other', async () => {
+      const store = await openPostgresStore(url());
+      try {
+        await store.put("o'clock\\", answerFor('quoted key'));
+        await store.put('plain', answerFor('plain key'));
+        expect(blobOf((await store.get("o'clock\\"))?.answer)).toBe('quoted key');
+        expect(await store.get("' OR ''='")).toBeNull();
+      } finally {
+        await store.close();
+      }
     });
 
     it('lets one service instance hand out what another stored', async () => {

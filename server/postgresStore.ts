@@ -10,7 +10,9 @@ export interface PostgresSettings {
 }
 
 // `answer` is the JSON text GET hands out, `{"blob":"…"}`, so a read sends the stored text as it is. Text
-// rather than bytea: the driver reads bytea as hexadecimal text, twice the size, and decodes it again.
+// rather than bytea: the driver reads bytea as hexadecimal text, twice the size, and decodes it again. A read
+// takes it through a binary COPY, which hands over the column's bytes; a row read as usual would be decoded
+// into a JavaScript string first and then encoded back, which for a copy costs more than the rest of the read.
 const schema = `
 CREATE TABLE IF NOT EXISTS backups (
   token_hash TEXT PRIMARY KEY,
@@ -64,6 +66,50 @@ export function failureReason(error: unknown): string {
   const e = error as { code?: unknown; message?: unknown };
   const code = typeof e.code === 'string' ? `${e.code} ` : '';
   return `${code}${typeof e.message === 'string' ? e.message : String(error)}`;
+}
+
+/**
+ * A COPY TO STDOUT whose data is kept as bytes. The driver passes each CopyData message as a view of its
+ * read buffer, which it reuses for later reads, so each is copied at once.
+ */
+class CopyOut extends pg.Query {
+  readonly chunks: Buffer[] = [];
+
+  handleCopyData(message: { chunk: Buffer }): void {
+    this.chunks.push(Buffer.from(message.chunk));
+  }
+}
+
+const COPY_SIGNATURE = Buffer.from('PGCOPY\n\xff\r\n\0', 'latin1');
+
+/**
+ * The fields of the first row of a binary COPY's data (`null` for a NULL field), or null when it has no row.
+ * The fields are views of `data`, not copies.
+ */
+export function firstCopyRow(data: Buffer): (Buffer | null)[] | null {
+  const fault = () => new Error('malformed binary COPY data');
+  if (data.length < 19 || !data.subarray(0, 11).equals(COPY_SIGNATURE)) throw fault();
+  let at = 15;
+  const extension = data.readUInt32BE(at);
+  at += 4 + extension;
+  if (at + 2 > data.length) throw fault();
+  const count = data.readInt16BE(at);
+  at += 2;
+  if (count === -1) return null;
+  const fields: (Buffer | null)[] = [];
+  for (let i = 0; i < count; i++) {
+    if (at + 4 > data.length) throw fault();
+    const length = data.readInt32BE(at);
+    at += 4;
+    if (length === -1) {
+      fields.push(null);
+      continue;
+    }
+    if (length < 0 || at + length > data.length) throw fault();
+    fields.push(data.subarray(at, at + length));
+    at += length;
+  }
+  return fields;
 }
 
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
@@ -140,6 +186,28 @@ export async function openPostgresStore(databaseUrl: string, settings: PostgresS
     );
   }
 
+  /** The data of a COPY TO STDOUT, as the server sent it. */
+  async function copyOut(sql: string): Promise<Buffer[]> {
+    const client = await pool.connect();
+    // A connection that breaks during the COPY fails the query; this keeps it from ending the process.
+    const ignore = () => undefined;
+    client.on('error', ignore);
+    let failure: Error | undefined;
+    try {
+      return await new Promise<Buffer[]>((resolve, reject) => {
+        const copy: CopyOut = new CopyOut(sql, (error) => (error ? reject(error) : resolve(copy.chunks)));
+        void client.query(copy);
+      });
+    } catch (error) {
+      failure = error as Error;
+      throw error;
+    } finally {
+      client.off('error', ignore);
+      // A connection whose COPY failed or timed out is closed rather than given to the next request.
+      client.release(failure);
+    }
+  }
+
   let closed = false;
   return {
     put: (tokenHash, answer, condition) =>
@@ -170,13 +238,21 @@ export async function openPostgresStore(databaseUrl: string, settings: PostgresS
       }),
     get: (tokenHash) =>
       guarded(async () => {
-        const result = await pool.query<{ answer: string; version: string }>(
-          'SELECT answer, version FROM backups WHERE token_hash = $1',
-          [tokenHash],
+        // COPY takes no parameters; the hash (hexadecimal as the service makes it) goes in as a quoted literal.
+        const chunks = await copyOut(
+          `COPY (SELECT version, answer FROM backups WHERE token_hash = ${pg.escapeLiteral(tokenHash)}) TO STDOUT (FORMAT binary)`,
         );
-        const row = result.rows[0];
-        // Bytes to send, so the text is encoded once here and not again on the way out.
-        return row ? { answer: Buffer.from(row.answer), version: row.version } : null;
+        // The server sends the header with the first row, so the row is read from the first chunk when whole.
+        let row: (Buffer | null)[] | null;
+        try {
+          row = chunks.length === 0 ? null : firstCopyRow(chunks[0]);
+        } catch {
+          row = firstCopyRow(Buffer.concat(chunks));
+        }
+        if (!row) return null;
+        const [version, answer] = row;
+        if (!version || !answer) throw new Error('a stored copy without its version or answer');
+        return { answer, version: version.toString('utf8') };
       }),
     delete: (tokenHash) =>
       guarded(async () => {
