@@ -5,14 +5,19 @@ import { restartAppKey } from './app/shellRestart';
 import './app/styles/index.css';
 import { installPlatform } from './platform';
 import { createBuildPlatform } from './platform/thisBuild';
-import { closeDb, prefetchStartRecord } from './storage/db';
+import { closeDb, prefetchImage, prefetchStartRecord } from './storage/db';
 
 const platform = createBuildPlatform();
 installPlatform(platform);
 // What the first screen waits for is asked for while the interface is put up: whether this tab may hold the
-// database, and the record the today screen is drawn from. The start opens the database (and reports a
-// failure) once this tab holds it.
-platform.tabLock.acquire().catch(() => false);
+// database, and the record the today screen is drawn from; once this tab holds the database, its image too.
+// The start opens the database (and reports a failure) once this tab holds it.
+platform.tabLock
+  .acquire()
+  .then((held) => {
+    if (held) prefetchImage();
+  })
+  .catch(() => false);
 prefetchStartRecord();
 
 let app: VueApp | null = null;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { closeDb, initDb, newId, nowUtc, requireDb } from './db';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeDb, initDb, newId, nowUtc, prefetchImage, requireDb } from './db';
 import { listFlows, listMoods, listNotes, listPeriods, listSymptoms, toggleSymptomMark, insertPeriod } from './repository';
 import { CREATION_SCRIPT, NEWER_VERSION_MESSAGE, runMigrations } from './schema';
 import { ALL_TABLES, buildImage, dumpDb, failOn, installTestPlatform } from './testing';
@@ -92,6 +92,32 @@ describe('opening', () => {
     await initDb();
     expect(await listPeriods()).toEqual([saved]);
     expect((await listSymptoms()).map((s) => [s.date, s.key])).toEqual([['2026-05-02', 'cramps']]);
+  });
+
+  it('opens on the image read ahead, without reading it again, and never on one read before the database was let go', async () => {
+    const platform = installTestPlatform();
+    await initDb();
+    await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-05' });
+    await closeDb();
+    const loads = vi.spyOn(platform.store, 'load');
+    prefetchImage();
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+    await initDb();
+    expect([loads.mock.calls.length, (await listPeriods()).length]).toEqual([1, 1]);
+
+    // Asked for ahead, then let go (another tab takes the database) and the saved image changes meanwhile,
+    // whether the read had begun by then or not.
+    for (const settle of [false, true]) {
+      await closeDb();
+      const before = loads.mock.calls.length;
+      prefetchImage();
+      if (settle) await vi.waitFor(() => expect(loads.mock.calls.length).toBe(before + 1));
+      await closeDb();
+      platform.store.images.delete('sorvani');
+      await initDb();
+      expect(await listPeriods()).toEqual([]);
+      await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-05' });
+    }
   });
 
   it('runs no migration step on a database already at version 5', async () => {

@@ -114,6 +114,9 @@ export async function closeDb(reason?: string): Promise<void> {
   }
   await queue;
   prefetched = null;
+  prefetchRound++;
+  prefetchedBy?.forgetPrefetch?.(DB_NAME);
+  prefetchedBy = null;
   const conn = current;
   current = null;
   closedFor = reason ?? null;
@@ -134,6 +137,9 @@ export async function persistWebStore(): Promise<void> {
 // Asked for as the page starts, before the interface is up; good for the first start only, so letting go of
 // the database (a restart, a take-over, a tab that waits for another) drops it.
 let prefetched: Promise<StartRecord | null> | null = null;
+// Counts the times the database was let go: an image asked for ahead in an earlier round is not read.
+let prefetchRound = 0;
+let prefetchedBy: DatabaseBridge | null = null;
 
 /**
  * Starts reading the record beside the image now, for the first `savedStartRecord` to take. Without one the
@@ -145,6 +151,24 @@ export function prefetchStartRecord(): void {
   prefetched = readStartRecordSaved();
   const bridge = usePlatform().database;
   void prefetched.then((record) => (record || !bridge.hasWebStore ? undefined : prepareWebStore(bridge))).catch(() => undefined);
+}
+
+/**
+ * Starts reading the saved image now, for the first opening of the database to take: it is then read while
+ * the interface goes up rather than after the today screen is drawn. Only for a tab that holds the database
+ * (reading the image claims it); letting go of the database drops a read not taken yet.
+ */
+export function prefetchImage(): void {
+  const bridge = usePlatform().database;
+  const asked = prefetchRound;
+  // After the record beside it, which draws the first screen: that read must not wait behind this one.
+  void (prefetched ?? Promise.resolve(null))
+    .catch(() => null)
+    .then(() => {
+      if (asked !== prefetchRound) return;
+      prefetchedBy = bridge;
+      bridge.prefetchImage?.(DB_NAME);
+    });
 }
 
 /**

@@ -294,6 +294,7 @@ class SqlJsConnection implements DbConnection {
 export class SqlJsBridge implements DatabaseBridge {
   private sql: SqlJsStatic | null = null;
   private readonly connections = new Map<string, SqlJsConnection>();
+  private readonly prefetched = new Map<string, Promise<Uint8Array | null>>();
 
   constructor(private readonly options: SqlJsBridgeOptions) {}
 
@@ -316,8 +317,10 @@ export class SqlJsBridge implements DatabaseBridge {
 
   /** Opens the saved image of `name`, or a new empty database. */
   async openDatabase(name: string, connection: SqlJsConnection): Promise<Database> {
-    // The engine and the image are fetched side by side.
-    const [SQL, image] = await Promise.all([this.engine(), this.options.store ? this.options.store.load(name) : null]);
+    // The engine and the image are fetched side by side, unless the image is on its way already.
+    const early = this.prefetched.get(name);
+    this.prefetched.delete(name);
+    const [SQL, image] = await Promise.all([this.engine(), early ?? (this.options.store ? this.options.store.load(name) : null)]);
     const db = image ? new SQL.Database(image) : new SQL.Database();
     connection.markStored(image);
     this.connections.set(name, connection);
@@ -326,6 +329,19 @@ export class SqlJsBridge implements DatabaseBridge {
 
   forget(name: string, connection: SqlJsConnection): void {
     if (this.connections.get(name) === connection) this.connections.delete(name);
+  }
+
+  prefetchImage(name: string): void {
+    const store = this.options.store;
+    if (!store || this.prefetched.has(name)) return;
+    const loading = store.load(name);
+    // A failure is the opening's to report, when it takes this read.
+    loading.catch(() => undefined);
+    this.prefetched.set(name, loading);
+  }
+
+  forgetPrefetch(name: string): void {
+    this.prefetched.delete(name);
   }
 
   async loadBeside(name: string): Promise<unknown> {

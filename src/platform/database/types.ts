@@ -70,4 +70,11 @@ export interface DatabaseBridge {
    * none or it does not go with the image stored now. Absent where there is no web store.
    */
   loadBeside?(name: string): Promise<unknown>;
+  /**
+   * Starts reading the saved image of `name` now, for the next opening of that database to take (web store
+   * only; reading claims the image, so only a tab that holds the database may ask). `forgetPrefetch` drops
+   * one not taken yet, which must not serve a later opening: the image may have changed by then.
+   */
+  prefetchImage?(name: string): void;
+  forgetPrefetch?(name: string): void;
 }
