@@ -339,4 +339,43 @@ test.describe('day records read after the first paint', () => {
     await calendar.select('2026-03-20');
     await expect(calendar.panel.getByText('Тянуло живот')).toBeVisible();
   });
+
+  test('the records of recent weeks are shown while the rest of the history is still read', async ({ app, page }) => {
+    await page.clock.setFixedTime(new Date('2026-03-20T12:00:00+03:00'));
+    await app.open();
+    await app.call('data', 'saveNote', '2026-03-20', 'Тянуло живот');
+    await app.call('data', 'saveNote', '2026-02-01', 'Первое февраля');
+    await app.call('data', 'saveNote', '2026-01-31', 'Конец января');
+    await page.evaluate((key) => localStorage.setItem(key, 'whole'), 'e2e_hold_day_records');
+    await page.reload();
+    const shell = new ShellPage(page);
+    const appShell = page.locator('.app-shell');
+    await expect(appShell).toHaveAttribute('data-day-records', 'recent');
+    const loading = page.getByRole('status').filter({ hasText: 'Загружаем записи…' });
+
+    await shell.goTo('Дневник');
+    const diary = new DiaryPage(page);
+    await expect(diary.note).toHaveValue('Тянуло живот');
+    await expect(loading).toHaveCount(0);
+
+    await shell.goTo('Календарь');
+    const calendar = new CalendarPage(page);
+    await expect(calendar.day('2026-03-20')).toHaveAccessibleName(/есть заметка/);
+    await expect(loading).toHaveCount(0);
+    // The month before is in too; the one before that waits for the whole history, and says so.
+    await calendar.previousMonth.click();
+    await calendar.select('2026-02-01');
+    await expect(calendar.panel.getByText('Первое февраля')).toBeVisible();
+    await calendar.previousMonth.click();
+    await expect(loading.first()).toBeVisible();
+    await calendar.select('2026-01-31');
+    await expect(calendar.panel.getByRole('status')).toHaveText('Загружаем записи…');
+    await expect(page.getByText('На этот день пока нет заметок, событий или отметок дневника.')).toHaveCount(0);
+
+    await page.evaluate(() => (window as unknown as { __vemira: { releaseDayRecords: () => void } }).__vemira.releaseDayRecords());
+    await expect(appShell).toHaveAttribute('data-day-records', 'ready');
+    await expect(calendar.panel.getByText('Конец января')).toBeVisible();
+    await expect(loading).toHaveCount(0);
+    await expect(calendar.day('2026-01-31')).toHaveAccessibleName(/есть заметка/);
+  });
 });

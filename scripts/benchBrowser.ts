@@ -118,11 +118,13 @@ interface BenchWindow {
     writing: number;
     lastCommit: number;
     /**
-     * After the first paint of the start screen; after the paint once the app says every list of records is
-     * in; after the calendar's marks are drawn (the calendar tapped as soon as the start screen is drawn).
+     * After the first paint of the start screen; after the paint once the app says the day records the screens
+     * open on are in (those of recent weeks), and once it says all of them are; after the calendar's marks are
+     * drawn (the calendar tapped as soon as the start screen is drawn).
      */
     startedAt?: number;
     recordsAt?: number;
+    wholeAt?: number;
     listsAt?: number;
     tapChip(): Promise<{ drawn: number; committed: number }>;
     step(label: string, changed: string): Promise<number>;
@@ -205,10 +207,15 @@ function instrument({ startSelector, thenCalendar }: { startSelector: string; th
   } as typeof transaction;
   if (location.pathname.startsWith('/__bench')) return;
   if (thenCalendar) {
-    void when(() => document.querySelector('[data-day-records="ready"]'))
+    void when(() => document.querySelector('[data-day-records]'))
       .then(afterPaint)
       .then((at) => {
         bench.recordsAt = at;
+      });
+    void when(() => document.querySelector('[data-day-records="ready"]'))
+      .then(afterPaint)
+      .then((at) => {
+        bench.wholeAt = at;
       });
   }
   void when(() => document.querySelector(startSelector))
@@ -330,6 +337,7 @@ async function interaction(page: Page, cdp: CDPSession, run: () => Promise<numbe
 interface AppSample {
   start: number;
   records: number;
+  whole: number;
   lists: number;
   taps: { drawn: number; committed: number }[];
   month: { wall: number; script: number }[];
@@ -362,13 +370,13 @@ async function appSample(origin: string, withHistory: boolean): Promise<AppSampl
     const marks = await page.waitForFunction(
       (withHistory) => {
         const b = (window as unknown as BenchWindow).__bench;
-        const all = b.startedAt !== undefined && (!withHistory || (b.listsAt !== undefined && b.recordsAt !== undefined));
-        return all && { start: b.startedAt, records: b.recordsAt ?? 0, lists: b.listsAt ?? 0 };
+        const all = b.startedAt !== undefined && (!withHistory || (b.listsAt !== undefined && b.recordsAt !== undefined && b.wholeAt !== undefined));
+        return all && { start: b.startedAt, records: b.recordsAt ?? 0, whole: b.wholeAt ?? 0, lists: b.listsAt ?? 0 };
       },
       withHistory,
       { timeout: 60000 },
     );
-    const { start, records, lists } = (await marks.jsonValue()) as { start: number; records: number; lists: number };
+    const { start, records, whole, lists } = (await marks.jsonValue()) as { start: number; records: number; whole: number; lists: number };
     if (!withHistory) {
       await profile.context.close();
       return { start };
@@ -408,7 +416,7 @@ async function appSample(origin: string, withHistory: boolean): Promise<AppSampl
       return interaction(page, cdp, () => page.evaluate(() => (window as unknown as BenchWindow).__bench.openTab('Статистика')));
     });
     await profile.context.close();
-    return { start, records, lists, taps, month, day, stats: statsOpen };
+    return { start, records, whole, lists, taps, month, day, stats: statsOpen };
   } finally {
     // A failed step leaves its browser open; it goes before its folder does.
     await profile?.context.close().catch(() => undefined);
@@ -477,7 +485,8 @@ async function main(): Promise<void> {
   const taps = app.flatMap((a) => a.taps);
   const rows: Row[] = [
     stats('cold start → forecast drawn', app.map((a) => a.start), { floor: floorStart.median, target: { ratio: 0.5 } }),
-    stats('cold start → day records ready', app.map((a) => a.records), { floor: floorStart.median, target: { ratio: 1.0 } }),
+    stats('cold start → day records ready (recent weeks)', app.map((a) => a.records), { floor: floorStart.median, target: { ratio: 1.0 } }),
+    stats('  … the whole history in', app.map((a) => a.whole), { floor: floorStart.median }),
     stats('calendar opened at start → marks drawn', app.map((a) => a.lists), { floor: floorStart.median }),
     floorStart,
     stats('diary chip tap → pressed state drawn', taps.map((t) => t.drawn), { floor: floorTap.median, target: { ratio: 0.25 } }),

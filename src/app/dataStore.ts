@@ -9,6 +9,7 @@ import {
   planDayToggle,
   predictCycle,
   summarizeCycles,
+  toIsoDate,
   validatePeriodRange,
   type DayPhase,
   type IsoDate,
@@ -102,6 +103,13 @@ function byDate<T extends { date: IsoDate }, V>(items: readonly T[], value: (ite
 
 const NONE: readonly never[] = Object.freeze([]);
 
+/** The first day of the month before the one of `today`: the recent records a start reads first. */
+export function recentFrom(today: IsoDate): IsoDate {
+  const year = Number(today.slice(0, 4));
+  const month = Number(today.slice(5, 7));
+  return month === 1 ? toIsoDate(year - 1, 12, 1) : toIsoDate(year, month - 1, 1);
+}
+
 /** The lists the store holds, each read and patched on its own. */
 type ListName = 'periods' | 'flows' | 'symptoms' | 'moods' | 'notes' | 'diaryEvents';
 const DAY_LISTS: readonly ListName[] = ['symptoms', 'moods', 'notes', 'diaryEvents'];
@@ -120,8 +128,11 @@ function track(name: 'period_logged' | 'diary_updated'): void {
 export const useDataStore = defineStore('data', () => {
   // The periods, their levels and the settings are in: the today screen can be drawn.
   const ready = ref(false);
-  // The marks, notes and events are in too (read right after the first paint of the today screen).
+  // The marks, notes and events are in too, all of them (read right after the first paint of the today screen).
   const dayRecordsReady = ref(false);
+  // Before them, those of recent weeks: the first date from which they are in, null until then. The screens
+  // show the records of a date from it on at once; of an earlier date, once all are in.
+  const dayRecordsFrom = ref<IsoDate | null>(null);
   // A list is replaced by a new one on every change, never changed in place, so shallow refs suffice.
   const periods = shallowRef<Period[]>([]);
   const symptoms = shallowRef<SymptomEntry[]>([]);
@@ -176,7 +187,7 @@ export const useDataStore = defineStore('data', () => {
   const eventsFor = (date: IsoDate): DiaryEvent[] => [...(eventsByDate.value.get(date) ?? NONE)];
 
   const lists = { periods, flows, symptoms, moods, notes, diaryEvents } as const;
-  const readers: { [K in ListName]: () => Promise<(typeof lists)[K]['value']> } = {
+  const readers: { [K in ListName]: (from?: IsoDate) => Promise<(typeof lists)[K]['value']> } = {
     periods: listPeriods,
     flows: listFlows,
     symptoms: listSymptoms,
@@ -188,18 +199,21 @@ export const useDataStore = defineStore('data', () => {
   // start and when the whole database may have changed. Two such reads may overlap, and a change may land
   // while one is under way: a read started earlier never overwrites a list read later, and a read during
   // which a change was applied is made again (changes are applied by id, so one applied twice does no harm).
+  // A day list read from a date on (the recent part the start shows first) never replaces a whole one.
   let readsStarted = 0;
-  const shownRead: Record<ListName, number> = { periods: 0, flows: 0, symptoms: 0, moods: 0, notes: 0, diaryEvents: 0 };
+  const shownRead = Object.fromEntries(ALL_LISTS.map((name) => [name, { seq: 0, whole: false }])) as Record<ListName, { seq: number; whole: boolean }>;
   const changesApplied: Record<ListName, number> = { periods: 0, flows: 0, symptoms: 0, moods: 0, notes: 0, diaryEvents: 0 };
 
-  async function readList<K extends ListName>(name: K): Promise<void> {
+  async function readList<K extends ListName>(name: K, from?: IsoDate): Promise<void> {
+    const whole = from === undefined;
     for (;;) {
       const seq = ++readsStarted;
       const changes = changesApplied[name];
-      const rows = await readers[name]();
-      if (seq < shownRead[name]) return;
+      const rows = await readers[name](from);
+      const shown = shownRead[name];
+      if (whole ? shown.whole && seq < shown.seq : shown.whole || seq < shown.seq) return;
       if (changesApplied[name] !== changes) continue;
-      shownRead[name] = seq;
+      shownRead[name] = { seq, whole };
       lists[name].value = rows;
       return;
     }
@@ -284,7 +298,8 @@ export const useDataStore = defineStore('data', () => {
   /**
    * Draws the today screen from what was saved beside the image, when there is such a record, then opens the
    * database and reads what that screen needs: the periods, their levels and the goal mode. Then, once
-   * `untilPainted` says that screen is drawn, the marks, notes and events of the other screens.
+   * `untilPainted` says that screen is drawn, the marks, notes and events of recent weeks (the other screens
+   * open on them), and after the next paint all of them.
    */
   async function init(untilPainted: () => Promise<void> = async () => undefined): Promise<void> {
     const saved = await (startRecord ?? savedStartRecord());
@@ -296,7 +311,8 @@ export const useDataStore = defineStore('data', () => {
       goalMode.value = saved.goalMode === 'ttc' ? 'ttc' : 'track';
       refreshToday();
       ready.value = true;
-      // The engine and the image, the heaviest work of the start, wait until that screen is drawn.
+      // The engine, the heaviest work of the start, waits until that screen is drawn (the image is being
+      // read meanwhile when the page asked for it ahead).
       await untilPainted();
       painted = true;
     }
@@ -307,9 +323,26 @@ export const useDataStore = defineStore('data', () => {
     // Not waited for: a failure here belongs to the application's handler of unhandled failures.
     void reapplyReminders(false);
     if (!painted) await untilPainted();
-    await readLists(DAY_LISTS);
+    if (!dayRecordsReady.value) {
+      // The calendar opens on this month and the diary on today: their records first, drawn before the
+      // rest of the history is read.
+      const from = recentFrom(today.value);
+      for (const name of DAY_LISTS) await readList(name, from);
+      dayRecordsFrom.value = from;
+      await untilPainted();
+    }
+    // Each whole list is a long task of its own: the page draws and takes taps between them.
+    for (const name of DAY_LISTS) {
+      await readList(name);
+      await usePlatform().clock.yieldToPage();
+    }
+    refreshToday();
     dayRecordsReady.value = true;
   }
+
+  /** Whether the marks, notes and events of a date are in. */
+  const dayReadyFor = (date: IsoDate): boolean =>
+    dayRecordsReady.value || (dayRecordsFrom.value !== null && date >= dayRecordsFrom.value);
 
   async function reloadAfterExternalChange(): Promise<void> {
     await refresh();
@@ -488,6 +521,8 @@ export const useDataStore = defineStore('data', () => {
   return {
     ready,
     dayRecordsReady,
+    dayRecordsFrom,
+    dayReadyFor,
     periods,
     symptoms,
     moods,

@@ -6,7 +6,8 @@ import * as analytics from '../analytics';
 import { useLockStore } from '../lock/lockStore';
 import type { TestPlatform } from '../platform/memory';
 import { backgroundBackup } from '../portability/serverBackup';
-import { closeDb } from '../storage/db';
+import { closeDb, initDb } from '../storage/db';
+import { toggleSymptomMark } from '../storage/repository';
 import { buildImage, installTestPlatform } from '../storage/testing';
 import { UserError } from '../cycle/userError';
 import { useDataStore } from './dataStore';
@@ -90,21 +91,39 @@ describe('start-up', () => {
     expect(platform.lifecycle.listenerCount()).toBe(1);
   });
 
-  it('is ready once the periods are in, and reads the other lists only after the today screen is drawn', async () => {
+  it('is ready once the periods are in, reads the recent day records after the today screen is drawn and the rest a frame later', async () => {
+    // The clock's today is 2026-06-10: records from 2026-05-01 on are the recent ones.
     platform = installTestPlatform();
+    await initDb();
+    await toggleSymptomMark('2026-06-09', 'cramps');
+    await toggleSymptomMark('2026-05-01', 'acne');
+    await toggleSymptomMark('2026-04-30', 'headache');
+    await closeDb();
     const shell = createShell();
     const data = useDataStore();
     const started = shell.start();
     await vi.waitFor(() => expect(data.ready).toBe(true));
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(data.dayRecordsReady).toBe(false);
+    for (let i = 0; i < 10; i++) await settle();
+    expect([data.dayRecordsFrom, data.dayRecordsReady, data.symptoms]).toEqual([null, false, []]);
     // The frame is drawn; the reading waits for the task after it, so that it never holds up that paint.
     platform.clock.runFrames();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+    expect(data.dayRecordsFrom).toBeNull();
+    platform.clock.advance(0);
+    await vi.waitFor(() => expect(data.dayRecordsFrom).toBe('2026-05-01'));
+    for (let i = 0; i < 10; i++) await settle();
     expect(data.dayRecordsReady).toBe(false);
+    expect(data.symptoms.map((s) => [s.date, s.key])).toEqual([
+      ['2026-06-09', 'cramps'],
+      ['2026-05-01', 'acne'],
+    ]);
+    expect(['2026-06-09', '2026-05-01', '2026-04-30'].map(data.dayReadyFor)).toEqual([true, true, false]);
+    // The recent records are drawn before the whole history is read.
+    platform.clock.runFrames();
+    await settle();
     platform.clock.advance(0);
     await started;
-    expect([data.dayRecordsReady, shell.startupFailure.value]).toEqual([true, '']);
+    expect([data.dayRecordsReady, data.symptomsFor('2026-04-30'), data.dayReadyFor('2020-01-01'), shell.startupFailure.value]).toEqual([true, ['headache'], true, '']);
   });
 
   it('shows the failure of an unreadable database and still listens to the lifecycle', async () => {

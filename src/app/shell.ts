@@ -180,5 +180,5 @@ export const useShell = () => {
     lock.locked = false;
   };
 
-  return { start, startupFailure, today, screenKey, ready: computed(() => data.ready), dayRecordsReady: computed(() => data.dayRecordsReady), tab: computed(() => shownTab(ui.tab)), showLock, showOnboarding, showNav, navInert, mainInert, unlocked };
+  return { start, startupFailure, today, screenKey, ready: computed(() => data.ready), dayRecordsReady: computed(() => data.dayRecordsReady), dayRecordsFrom: computed(() => data.dayRecordsFrom), tab: computed(() => shownTab(ui.tab)), showLock, showOnboarding, showNav, navInert, mainInert, unlocked };
 };

@@ -6,11 +6,14 @@ import { usePlatform, type DbConnection } from '../platform';
 import { useDataStore } from './dataStore';
 import { useUiStore } from './uiStore';
 
-/** Set before a start, this preference holds back the reading of the day records until the test lets go. */
+/**
+ * Set before a start, this preference holds back the reading of the day records until the test lets go: `1`
+ * from their first read on, `whole` only the read of whole lists (the recent records come in).
+ */
 export const HOLD_DAY_RECORDS = 'e2e_hold_day_records';
 
 // The marks are the first of the day records to be read, and the exclusive queue keeps the rest behind them.
-function holdDayRecords(): () => void {
+function holdDayRecords(wholeOnly: boolean): () => void {
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const bridge = usePlatform().database;
@@ -20,7 +23,7 @@ function holdDayRecords(): () => void {
     const held =
       <R, A extends unknown[]>(read: (sql: string, ...rest: A) => Promise<R>) =>
       async (sql: string, ...rest: A): Promise<R> => {
-        if (sql.includes('FROM symptom_log')) await gate;
+        if (sql.includes('FROM symptom_log') && !(wholeOnly && sql.includes('date >='))) await gate;
         return read(sql, ...rest);
       };
     if (conn.queryValues) conn.queryValues = held(conn.queryValues.bind(conn));
@@ -32,7 +35,8 @@ function holdDayRecords(): () => void {
 
 export const installTestHooks = (pinia: Pinia): void => {
   const target = window as unknown as { __vemira?: unknown };
-  const releaseDayRecords = window.localStorage.getItem(HOLD_DAY_RECORDS) === '1' ? holdDayRecords() : () => undefined;
+  const hold = window.localStorage.getItem(HOLD_DAY_RECORDS);
+  const releaseDayRecords = hold === '1' || hold === 'whole' ? holdDayRecords(hold === 'whole') : () => undefined;
   target.__vemira = {
     data: useDataStore(pinia),
     ui: useUiStore(pinia),

@@ -74,12 +74,18 @@ export const listPeriods = (): Promise<Period[]> => read(selectPeriods);
 /** The level of every day that has one, newest date first. */
 export const listFlows = (): Promise<FlowEntry[]> => read(selectFlows);
 
+// The day lists can be read from a date on (`from`, that date included): the records of recent weeks, which
+// the screens show first, are then the head of the whole list, in the same order.
+const since = (from: IsoDate | undefined): { where: string; params: SqlValue[] } =>
+  from === undefined ? { where: '', params: [] } : { where: ' AND date >= ?', params: [from] };
+
 // Newest date first, the marks of one date in the order they were made. The date index yields rows by date
 // and then rowid without a sort, so they are read in that order and the dates turned round here: asking
 // SQLite for `date DESC, rowid ASC` would make it sort every mark of the history on each reload.
-const listMarks = (table: 'symptom_log' | 'mood_log'): Promise<SymptomEntry[]> =>
+const listMarks = (table: 'symptom_log' | 'mood_log', from?: IsoDate): Promise<SymptomEntry[]> =>
   read(async (conn) => {
-    const rows = await selectAllRows(conn, MARK_COLUMNS, `FROM ${table} WHERE deleted = 0 ORDER BY date ASC, rowid ASC`);
+    const { where, params } = since(from);
+    const rows = await selectAllRows(conn, MARK_COLUMNS, `FROM ${table} WHERE deleted = 0${where} ORDER BY date ASC, rowid ASC`, params);
     const marks: SymptomEntry[] = [];
     for (let end = rows.length; end > 0; ) {
       const date = rows[end - 1][1];
@@ -91,8 +97,8 @@ const listMarks = (table: 'symptom_log' | 'mood_log'): Promise<SymptomEntry[]> =
     return marks;
   });
 
-export const listSymptoms = (): Promise<SymptomEntry[]> => listMarks('symptom_log');
-export const listMoods = (): Promise<MoodEntry[]> => listMarks('mood_log');
+export const listSymptoms = (from?: IsoDate): Promise<SymptomEntry[]> => listMarks('symptom_log', from);
+export const listMoods = (from?: IsoDate): Promise<MoodEntry[]> => listMarks('mood_log', from);
 
 const noteOf = (r: Cell[]): DayNote => ({
   id: text(r[0]),
@@ -103,8 +109,11 @@ const noteOf = (r: Cell[]): DayNote => ({
   deleted: flag(r[5]),
 });
 
-export const listNotes = (): Promise<DayNote[]> =>
-  read(async (conn) => (await selectAllRows(conn, NOTE_COLUMNS, 'FROM notes WHERE deleted = 0 ORDER BY date DESC')).map(noteOf));
+export const listNotes = (from?: IsoDate): Promise<DayNote[]> =>
+  read(async (conn) => {
+    const { where, params } = since(from);
+    return (await selectAllRows(conn, NOTE_COLUMNS, `FROM notes WHERE deleted = 0${where} ORDER BY date DESC`, params)).map(noteOf);
+  });
 
 const eventOf = (r: Cell[]): DiaryEvent => ({
   id: text(r[0]),
@@ -122,8 +131,11 @@ const eventOf = (r: Cell[]): DiaryEvent => ({
 // (rowid breaks a tie between two made within one millisecond, or brought in by one import).
 const EVENT_ORDER = 'ORDER BY date DESC, time ASC, created_at_utc ASC, rowid ASC';
 
-export const listDiaryEvents = (): Promise<DiaryEvent[]> =>
-  read(async (conn) => (await selectAllRows(conn, EVENT_COLUMNS, `FROM diary_events WHERE deleted = 0 ${EVENT_ORDER}`)).map(eventOf));
+export const listDiaryEvents = (from?: IsoDate): Promise<DiaryEvent[]> =>
+  read(async (conn) => {
+    const { where, params } = since(from);
+    return (await selectAllRows(conn, EVENT_COLUMNS, `FROM diary_events WHERE deleted = 0${where} ${EVENT_ORDER}`, params)).map(eventOf);
+  });
 
 /**
  * The event as it is stored now and the id of the one after it in the order of `listDiaryEvents` (null when it

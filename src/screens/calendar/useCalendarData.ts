@@ -50,7 +50,7 @@ export function useDayDetails(date: Ref<IsoDate>, today: Ref<IsoDate>) {
     const covering = data.periods.find((p) => coversDate(p, day, today.value)) ?? null;
     return {
       // The day's records are still being read: nothing may be said about them yet.
-      loading: !data.dayRecordsReady,
+      loading: !data.dayReadyFor(day),
       style: phaseStyle(data.phaseOf(day).phase),
       covering,
       level: data.flowFor(day),
@@ -59,7 +59,7 @@ export function useDayDetails(date: Ref<IsoDate>, today: Ref<IsoDate>) {
       events,
       symptoms,
       moods,
-      hasRecords: data.dayRecordsReady && note !== '' || events.length > 0 || symptoms.length > 0 || moods.length > 0,
+      hasRecords: data.dayReadyFor(day) && (note !== '' || events.length > 0 || symptoms.length > 0 || moods.length > 0),
     };
   });
 }
@@ -69,14 +69,12 @@ export type DayDetails = ReturnType<typeof useDayDetails>['value'];
 /** The date of the oldest record of any kind; empty without records. */
 export function useOldestRecordDate() {
   const data = useDataStore();
-  // Every list comes newest first, so each one's oldest record is its last: no list is walked.
+  // Every list comes newest first, so each one's oldest record is its last: no list is walked. The day
+  // lists count once they are in whole, not while only their recent weeks are.
   return computed(() =>
     oldestOf([
       data.periods.at(-1)?.startedOn,
-      data.symptoms.at(-1)?.date,
-      data.moods.at(-1)?.date,
-      data.notes.at(-1)?.date,
-      data.diaryEvents.at(-1)?.date,
+      ...(data.dayRecordsReady ? [data.symptoms, data.moods, data.notes, data.diaryEvents].map((list) => list.at(-1)?.date) : []),
     ]),
   );
 }

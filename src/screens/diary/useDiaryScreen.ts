@@ -36,9 +36,9 @@ export function useDiaryScreen() {
     },
   });
 
-  // Until the day records are in, the screen shows that they are loading instead of the chips, the note and
+  // Until the day's records are in, the screen shows that they are loading instead of the chips, the note and
   // the events; the note, which nobody could type into meanwhile, is then filled in from them.
-  const loading = computed(() => !data.dayRecordsReady);
+  const loading = computed(() => !data.dayReadyFor(note.day));
   watch(loading, (still) => {
     if (!still && note.text === '') note.text = data.noteFor(note.day);
   });
