@@ -269,6 +269,29 @@ describe('marks and notes', () => {
   });
 });
 
+describe('day lists from a date on', () => {
+  it('are the head of the whole lists, in their order, the date itself included', async () => {
+    // Several marks and events on one date, entered out of order, on both sides of the cut.
+    for (const [date, key] of [['2026-05-02', 'cramps'], ['2026-04-30', 'acne'], ['2026-05-01', 'headache'], ['2026-05-01', 'acne'], ['2026-06-01', 'cramps']]) {
+      await toggleSymptomMark(date, key);
+      await toggleMoodMark(date, key === 'cramps' ? 'calm' : 'sad');
+      tick();
+    }
+    for (const date of ['2026-04-30', '2026-05-01', '2026-06-02']) await writeNote(date, `заметка ${date}`);
+    for (const [date, time] of [['2026-05-01', '10:00'], ['2026-05-01', ''], ['2026-04-29', '09:00'], ['2026-05-03', '08:00']]) {
+      await insertDiaryEvent({ date, title: `событие ${time}`, time });
+    }
+    for (const list of [listSymptoms, listMoods, listNotes, listDiaryEvents]) {
+      const whole: { date: string }[] = await list();
+      const recent = await list('2026-05-01');
+      expect(recent).toEqual(whole.filter((r) => r.date >= '2026-05-01'));
+      expect(recent).toEqual(whole.slice(0, recent.length));
+      expect(recent.length).toBeGreaterThan(1);
+      expect(await list('2027-01-01')).toEqual([]);
+    }
+  });
+});
+
 describe('diary events', () => {
   it('inserts with defaults, rewrites and removes', async () => {
     const { event: e, nextId } = await insertDiaryEvent({ date: '2026-06-01', title: 'Врач' });
