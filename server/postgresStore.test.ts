@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerFor, blobOf } from './backupStore';
-import { firstCopyRow, openPostgresStore } from './postgresStore';
+import { COPY_PARTITIONS, firstCopyRow, openPostgresStore } from './postgresStore';
 import { findPostgresBin, startTestPostgres, type TestPostgres } from './testing/postgres';
 import { startTestService } from './testing/service';
 import { describeStoreContract } from './testing/storeContract';
@@ -80,6 +80,46 @@ if (bin) {
       const again = await openPostgresStore(legacyUrl);
       expect(blobOf((await again.get('t'))?.answer)).toBe('new');
       await again.close();
+      // The earlier table keeps its layout, with the copies stored uncompressed from now on.
+      const look = new pg.Client({ connectionString: legacyUrl });
+      await look.connect();
+      const layout = await look.query(
+        "SELECT c.relkind, a.attstorage FROM pg_class c JOIN pg_attribute a ON a.attrelid = c.oid AND a.attname = 'answer' WHERE c.oid = 'backups'::regclass",
+      );
+      await look.end();
+      expect(layout.rows).toEqual([{ relkind: 'r', attstorage: 'e' }]);
+    });
+
+    it('keeps the copies of a new database in partitions by token, each stored uncompressed, and opens it again', async () => {
+      const admin = new pg.Client({ connectionString: url() });
+      await admin.connect();
+      await admin.query('DROP DATABASE IF EXISTS layout_new');
+      await admin.query('CREATE DATABASE layout_new');
+      await admin.end();
+      const newUrl = url().replace(/\/[^/?]*(\?|$)/, '/layout_new$1');
+      const tokens = Array.from({ length: 40 }, (_, i) => `token-${i}`);
+      const first = await openPostgresStore(newUrl);
+      for (const token of tokens) await first.put(token, answerFor(`copy of ${token}`));
+      await first.close();
+      const store = await openPostgresStore(newUrl);
+      const look = new pg.Client({ connectionString: newUrl });
+      await look.connect();
+      try {
+        const parts = await look.query<{ relid: string; storage: string; rows: number }>(
+          `SELECT t.relid::text AS relid, a.attstorage AS storage,
+                  (SELECT count(*)::int FROM backups b WHERE b.tableoid = t.relid) AS rows
+           FROM pg_partition_tree('backups') t JOIN pg_attribute a ON a.attrelid = t.relid AND a.attname = 'answer'
+           WHERE t.isleaf`,
+        );
+        expect(parts.rows).toHaveLength(COPY_PARTITIONS);
+        expect(new Set(parts.rows.map((p) => p.storage))).toEqual(new Set(['e']));
+        expect(parts.rows.filter((p) => p.rows > 0).length).toBeGreaterThan(4);
+        expect(parts.rows.reduce((sum, p) => sum + p.rows, 0)).toBe(tokens.length);
+        for (const token of tokens) expect(blobOf((await store.get(token))?.answer)).toBe(`copy of ${token}`);
+      } finally {
+        await look.end();
+        await store.close();
+      }
     });
 
     it('reads a copy whose key needs quoting, and no other', async () => {

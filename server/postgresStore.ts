@@ -13,13 +13,29 @@ export interface PostgresSettings {
 // rather than bytea: the driver reads bytea as hexadecimal text, twice the size, and decodes it again. A read
 // takes it through a binary COPY, which hands over the column's bytes; a row read as usual would be decoded
 // into a JavaScript string first and then encoded back, which for a copy costs more than the rest of the read.
+//
+// A new table is split by the token's hash into `COPY_PARTITIONS` partitions. A copy is about a hundred
+// out-of-line chunks, and each table's chunk store grows at its end and indexes its chunks in one rising
+// order, both taken by one backend at a time: on one table, concurrent uploads queue there whatever the
+// number of connections (measured: 660 copies of 200 KB a second with 10 or 40 clients; 16 partitions 1 900–
+// 2 250). A table made by an earlier service keeps its layout; reads and writes are the same statements on both.
+export const COPY_PARTITIONS = 16;
+
 const schema = `
 CREATE TABLE IF NOT EXISTS backups (
   token_hash TEXT PRIMARY KEY,
   answer TEXT NOT NULL,
   updated_at_utc TIMESTAMPTZ NOT NULL,
   version TEXT NOT NULL
-);
+) PARTITION BY HASH (token_hash);
+DO $$
+BEGIN
+  IF (SELECT relkind FROM pg_class WHERE oid = 'backups'::regclass) = 'p' THEN
+    FOR i IN 0..${COPY_PARTITIONS - 1} LOOP
+      EXECUTE format('CREATE TABLE IF NOT EXISTS %I PARTITION OF backups FOR VALUES WITH (MODULUS ${COPY_PARTITIONS}, REMAINDER %s)', 'backups_' || i, i);
+    END LOOP;
+  END IF;
+END $$;
 CREATE TABLE IF NOT EXISTS analytics_events (
   install_id TEXT NOT NULL,
   event_id TEXT NOT NULL,
@@ -151,10 +167,13 @@ export async function openPostgresStore(databaseUrl: string, settings: PostgresS
       }
       // Ciphertext does not compress: stored out of line as it is, without a try at compressing each copy.
       // Changed once; the check spares every later start the table lock the change takes.
-      const storage = await client.query<{ attstorage: string }>(
-        "SELECT attstorage FROM pg_attribute WHERE attrelid = 'backups'::regclass AND attname = 'answer'",
+      // On a partitioned table the change reaches every partition, whose own setting is what a write follows
+      // (the tree function lists nothing for a table that is not partitioned).
+      const storage = await client.query<{ compressed: number }>(
+        `SELECT count(*)::int AS compressed FROM pg_attribute
+         WHERE attrelid IN (SELECT 'backups'::regclass UNION SELECT relid FROM pg_partition_tree('backups')) AND attname = 'answer' AND attstorage <> 'e'`,
       );
-      if (storage.rows[0]?.attstorage !== 'e') await client.query('ALTER TABLE backups ALTER COLUMN answer SET STORAGE EXTERNAL');
+      if (storage.rows[0]?.compressed !== 0) await client.query('ALTER TABLE backups ALTER COLUMN answer SET STORAGE EXTERNAL');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
