@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { buildPlatform, inlineStartFrame, precompress } from './scripts/vitePlugins.ts';
+import { buildPlatform, inlineStartFrame, precompress, preloadChunkOf } from './scripts/vitePlugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // VEMIRA_VERSION stamps a build with another version text (the update test serves two builds one after another).
@@ -15,6 +15,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       buildPlatform(phone),
       inlineStartFrame('src/app/StartFrame.vue'),
+      preloadChunkOf('/src/app/mountApp.ts'),
       // The phone app's content is the bundle inside the installed app: no worker, no manifest there.
       !phone &&
         VitePWA({

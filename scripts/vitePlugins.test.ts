@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { buildPlatform, precompressFolder, staticTemplate } from './vitePlugins';
+import { buildPlatform, precompressFolder, preloadChunkOf, staticTemplate } from './vitePlugins';
 
 describe('precompressed copies of a build', () => {
   it('writes Brotli and gzip copies that unpack to the file, only for compressible files worth it', async () => {
@@ -72,5 +72,33 @@ describe('the start frame drawn into the page', () => {
     ['<script setup lang="ts"></script>'],
   ])('refuses %s, which the page could not draw before the app starts', (source) => {
     expect(() => staticTemplate(source)).toThrow();
+  });
+});
+
+describe('the chunk the page preloads for its entry', () => {
+  const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null) => ({ type: 'chunk', fileName, imports, facadeModuleId });
+  const bundle = {
+    'assets/mountApp-1.js': chunk('assets/mountApp-1.js', ['assets/vue-2.js', 'assets/db-3.js'], '/app/src/app/mountApp.ts'),
+    'assets/vue-2.js': chunk('assets/vue-2.js', ['assets/runtime-4.js']),
+    'assets/db-3.js': chunk('assets/db-3.js', ['assets/runtime-4.js']),
+    'assets/runtime-4.js': chunk('assets/runtime-4.js', ['assets/vue-2.js']),
+    'assets/style.css': { type: 'asset', fileName: 'assets/style.css' },
+  };
+  const transform = (html: string, files: object) => {
+    const plugin = preloadChunkOf('/src/app/mountApp.ts');
+    (plugin.configResolved as (config: { base: string }) => void)({ base: '/' });
+    const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: { bundle: object }) => unknown };
+    return hook.handler(html, { bundle: files });
+  };
+
+  it('names the chunk and all it imports, through cycles, once each, leaving out what the page preloads already', () => {
+    const html = '<link rel="modulepreload" crossorigin href="/assets/db-3.js">';
+    const hrefs = (transform(html, bundle) as { attrs: { href: string } }[]).map((tag) => tag.attrs.href);
+    expect(hrefs.sort()).toEqual(['/assets/mountApp-1.js', '/assets/runtime-4.js', '/assets/vue-2.js']);
+  });
+
+  it('fails the build when no chunk holds the module, rather than dropping the preload unseen', () => {
+    const { 'assets/mountApp-1.js': _, ...without } = bundle;
+    expect(() => transform('', without)).toThrow(/mountApp/);
   });
 });

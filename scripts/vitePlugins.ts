@@ -122,3 +122,39 @@ export function inlineStartFrame(file: string): Plugin {
     },
   };
 }
+
+/**
+ * Preloads, from the page itself, the chunk of the module `moduleSuffix` (a path ending, e.g.
+ * `/src/app/mountApp.ts`) and every chunk it imports: the entry imports that module only after it has asked
+ * for what the first screen waits on, and the browser fetches and compiles its code meanwhile.
+ */
+export function preloadChunkOf(moduleSuffix: string): Plugin {
+  let base = '/';
+  return {
+    name: 'vemira:preload-chunk',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleSuffix));
+        if (!start) throw new Error(`no chunk holds ${moduleSuffix}`);
+        const wanted = new Set<string>();
+        const visit = (fileName: string): void => {
+          if (wanted.has(fileName)) return;
+          wanted.add(fileName);
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          for (const imported of chunk?.imports ?? []) visit(imported);
+        };
+        visit(start.fileName);
+        return [...wanted]
+          .filter((fileName) => !html.includes(`${base}${fileName}"`))
+          .map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}

@@ -1,17 +1,14 @@
-import { createPinia, disposePinia, type Pinia } from 'pinia';
-import { createApp, type App as VueApp } from 'vue';
-import App from './app/App.vue';
-import { restartAppKey } from './app/shellRestart';
 import './app/styles/index.css';
 import { installPlatform } from './platform';
 import { createBuildPlatform } from './platform/thisBuild';
-import { closeDb, prefetchImage, prefetchStartRecord } from './storage/db';
+import { prefetchImage, prefetchStartRecord } from './storage/db';
 
 const platform = createBuildPlatform();
 installPlatform(platform);
-// What the first screen waits for is asked for while the interface is put up: whether this tab may hold the
-// database, and the record the today screen is drawn from; once this tab holds the database, its image too.
-// The start opens the database (and reports a failure) once this tab holds it.
+// What the first screen waits for is asked for before the interface's code is even evaluated: whether this
+// tab may hold the database, and the record the today screen is drawn from; once this tab holds the
+// database, its image too. The start opens the database (and reports a failure) once this tab holds it.
+// The interface's code comes in a chunk of its own, which the page preloads while this small entry runs.
 platform.tabLock
   .acquire()
   .then((held) => {
@@ -20,38 +17,5 @@ platform.tabLock
   .catch(() => false);
 prefetchStartRecord();
 
-let app: VueApp | null = null;
-let stores: Pinia | null = null;
-
-const mount = async (): Promise<void> => {
-  const pinia = createPinia();
-  const next = createApp(App);
-  next.use(pinia);
-  next.provide(restartAppKey, restart);
-  // Failures inside handlers and hooks go on to the page's hooks (the shell reports them) instead of
-  // being swallowed: a thrown one as an error, a rejected one as an unhandled rejection.
-  next.config.throwUnhandledErrorInProduction = true;
-  if (import.meta.env.VITE_E2E_HOOKS === '1') (await import('./app/shellTestHooks')).installTestHooks(pinia);
-  next.mount('#app');
-  app = next;
-  stores = pinia;
-  platform.updater.notifyAppReady().catch(() => {});
-};
-
-/** Drops every store and screen and the database connection, then runs the start-up again. */
-const restart = async (): Promise<void> => {
-  app?.unmount();
-  app = null;
-  // Unmounting leaves the stores alive with their subscriptions (the old theme would keep answering
-  // the phone's light or dark setting); they are stopped here so that only the new start is heard.
-  if (stores) disposePinia(stores);
-  stores = null;
-  try {
-    await closeDb();
-  } catch {
-    // The old connection is abandoned either way; the new start opens its own.
-  }
-  await mount();
-};
-
-await mount();
+const { mountApp } = await import('./app/mountApp');
+await mountApp(platform);
