@@ -89,11 +89,12 @@ function serve(dist: string, image: Uint8Array): Promise<{ server: Server; origi
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
 }
 
-/** Gzipped bytes of the JavaScript the start page loads before anything else: its entry and what it preloads. */
-function startupJsGzip(dist: string): number {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1] ?? m[2]);
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0);
+/**
+ * Gzipped bytes of the JavaScript a start loaded before its first screen was drawn: the entry, what the page
+ * preloads and what the entry imports on its way to the screen, as the page's own resource timing lists them.
+ */
+function startupJsGzip(dist: string, scripts: string[]): number {
+  return [...new Set(scripts)].reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0);
 }
 
 // ---- the history as the app stores it ----
@@ -336,6 +337,8 @@ async function interaction(page: Page, cdp: CDPSession, run: () => Promise<numbe
 
 interface AppSample {
   start: number;
+  /** Paths of the scripts fetched before the start screen was drawn. */
+  scripts: string[];
   records: number;
   whole: number;
   lists: number;
@@ -377,6 +380,10 @@ async function appSample(origin: string, withHistory: boolean): Promise<AppSampl
       { timeout: 60000 },
     );
     const { start, records, whole, lists } = (await marks.jsonValue()) as { start: number; records: number; whole: number; lists: number };
+    const scripts = await page.evaluate((drawnAt) => {
+      const loaded = performance.getEntriesByType('resource').filter((e) => e.startTime <= drawnAt);
+      return loaded.map((e) => new URL(e.name).pathname).filter((path) => path.endsWith('.js') && !path.startsWith('/__bench/'));
+    }, start);
     if (!withHistory) {
       await profile.context.close();
       return { start };
@@ -416,7 +423,7 @@ async function appSample(origin: string, withHistory: boolean): Promise<AppSampl
       return interaction(page, cdp, () => page.evaluate(() => (window as unknown as BenchWindow).__bench.openTab('Статистика')));
     });
     await profile.context.close();
-    return { start, records, whole, lists, taps, month, day, stats: statsOpen };
+    return { start, scripts, records, whole, lists, taps, month, day, stats: statsOpen };
   } finally {
     // A failed step leaves its browser open; it goes before its folder does.
     await profile?.context.close().catch(() => undefined);
@@ -501,7 +508,7 @@ async function main(): Promise<void> {
     stats('  … to drawn (with the screen transition)', app.flatMap((a) => a.stats.map((m) => m.wall))),
     stats('empty profile: cold start → today drawn', empty),
   ];
-  const js = startupJsGzip(dist) / 1000;
+  const js = startupJsGzip(dist, app.flatMap((a) => a.scripts)) / 1000;
   rows.push({ name: 'start-up JavaScript, gzip', median: js, min: js, max: js, unit: 'kB', target: { ms: 150 } });
   console.log(`\nChromium ${EXECUTABLE ?? '(default)'}, ${PROFILES} fresh profiles; today ${today}; history image ${(image.length / 1024).toFixed(0)} KiB (${localIsoDate(Date.now())})\n`);
   printTable(rows);
