@@ -155,16 +155,14 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
     // saved whole since, by an earlier build) and is not given out.
     async loadBeside(name) {
       let found: unknown = null;
+      // Both asked for at once: the record does the first screen no good without the head that vouches for it.
       await transact(openDb, idbStores.images, 'readonly', (store) => {
         const beside = store.get(besideKey(name));
-        beside.onsuccess = () => {
+        const head = store.get(name);
+        head.onsuccess = () => {
           const record = beside.result as { token?: unknown; value?: unknown } | undefined;
-          if (!record || typeof record.token !== 'string') return;
-          const head = store.get(name);
-          head.onsuccess = () => {
-            const value: unknown = head.result;
-            if (isImageHead(value) && value.beside === record.token) found = record.value;
-          };
+          const value: unknown = head.result;
+          if (record && typeof record.token === 'string' && isImageHead(value) && value.beside === record.token) found = record.value;
         };
         return () => undefined;
       });
