@@ -57,6 +57,8 @@ export default defineConfig(({ mode }) => {
             skipWaiting: false,
             clientsClaim: true,
             navigateFallback: 'index.html',
+            // A screen asked for again after a failed fetch carries `try` (see lazyScreen): still the precached file.
+            ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^try$/],
             // The backup service and files (an extension in the last segment of the path) are never answered
             // with the page. Workbox matches these against the path with its query.
             navigateFallbackDenylist: [/^\/api\//, /^(?:[^?]*\/)?[^/?]*\.[^/?]*(?:\?.*)?$/],

@@ -243,7 +243,8 @@ test.describe('shell', () => {
     const unhandled: string[] = [];
     page.on('pageerror', (e) => unhandled.push(e.message));
     await app.open();
-    const statsFiles = /\/assets\/StatsView-[\w-]+\.js$/;
+    // Asked for again under an address of its own (engines that keep a failed fetch would not fetch it again).
+    const statsFiles = /\/assets\/StatsView-[\w-]+\.js(\?.*)?$/;
     await page.route(statsFiles, (route) => route.abort('internetdisconnected'));
     const shell = new ShellPage(page);
     await shell.goTo('Статистика');

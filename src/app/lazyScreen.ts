@@ -6,15 +6,40 @@ import ScreenLoadFailure from './ScreenLoadFailure.vue';
 
 export type ScreenModule = { default: Component };
 
+/**
+ * The address of the module a failed `import()` names in its message ("Failed to fetch dynamically imported
+ * module: …" and the like), when it is of the page's own origin; null otherwise.
+ */
+export function failedModuleAddress(failure: unknown, pageAddress: string): string | null {
+  const message = failure instanceof Error ? failure.message : '';
+  const origin = new URL(pageAddress).origin;
+  for (const word of message.split(/\s+/).reverse()) {
+    try {
+      const address = new URL(word);
+      if (address.origin === origin) return address.href;
+    } catch {
+      // not an address
+    }
+  }
+  return null;
+}
+
 export function lazyScreen(load: () => Promise<ScreenModule>): Component {
   let loaded: Component | null = null;
   let loading: Promise<Component> | null = null;
+  // Engines that keep a failed fetch in their module map answer every later import of that address with the
+  // same failure, network back or not; a later try asks for the module under an address of its own.
+  let failedAddress: string | null = null;
+  let tries = 0;
+  const importScreen = (): Promise<ScreenModule> =>
+    failedAddress ? (import(/* @vite-ignore */ `${failedAddress}?try=${++tries}`) as Promise<ScreenModule>) : load();
   // One fetch at a time for every instance; a failed one is forgotten, so the next try fetches again.
   const fetchScreen = (): Promise<Component> =>
-    (loading ??= load().then(
+    (loading ??= importScreen().then(
       (module) => (loaded = markRaw(module.default)),
       (failure: unknown) => {
         loading = null;
+        failedAddress ??= failedModuleAddress(failure, globalThis.location?.href ?? 'about:blank');
         throw failure;
       },
     ));
