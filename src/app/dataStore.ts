@@ -6,6 +6,7 @@ import {
   classifyDay,
   coversDate,
   isFlowLevel,
+  parseIsoDate,
   planDayToggle,
   predictCycle,
   summarizeCycles,
@@ -105,8 +106,7 @@ const NONE: readonly never[] = Object.freeze([]);
 
 /** The first day of the month before the one of `today`: the recent records a start reads first. */
 export function recentFrom(today: IsoDate): IsoDate {
-  const year = Number(today.slice(0, 4));
-  const month = Number(today.slice(5, 7));
+  const { year, month } = parseIsoDate(today);
   return month === 1 ? toIsoDate(year - 1, 12, 1) : toIsoDate(year, month - 1, 1);
 }
 
