@@ -380,14 +380,14 @@ async function appSample(origin: string, withHistory: boolean): Promise<AppSampl
       { timeout: 60000 },
     );
     const { start, records, whole, lists } = (await marks.jsonValue()) as { start: number; records: number; whole: number; lists: number };
-    const scripts = await page.evaluate((drawnAt) => {
-      const loaded = performance.getEntriesByType('resource').filter((e) => e.startTime <= drawnAt);
-      return loaded.map((e) => new URL(e.name).pathname).filter((path) => path.endsWith('.js') && !path.startsWith('/__bench/'));
-    }, start);
     if (!withHistory) {
       await profile.context.close();
       return { start };
     }
+    const scripts = await page.evaluate((drawnAt) => {
+      const loaded = performance.getEntriesByType('resource').filter((e) => e.startTime <= drawnAt);
+      return loaded.map((e) => new URL(e.name).pathname).filter((path) => path.endsWith('.js') && !path.startsWith('/__bench/'));
+    }, start);
     say('started');
     await settle(page);
     const cdp = await profile.context.newCDPSession(page);
