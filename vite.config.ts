@@ -75,6 +75,8 @@ export default defineConfig(({ mode }) => {
       // All styles in one file (about 11 KB under Brotli): the first paint waits for one request instead of
       // one per shared chunk, and a screen opened later never waits for, or fails on, a stylesheet of its own.
       cssCodeSplit: false,
+      // Fonts stay files, however small: the page's policy takes fonts from this origin only, not from data.
+      assetsInlineLimit: (file) => (/\.(?:woff2?|ttf)$/.test(file) ? false : undefined),
     },
     test: {
       environment: 'node',

@@ -86,6 +86,31 @@ test.describe('today screen', () => {
     await expect(home.ovulationCard).toHaveClass(/ovulation--planning/);
   });
 
+  test("the symbols system fonts may lack are drawn by the app's own font, on the today screen and in the diary", async ({ app, page }) => {
+    await app.open();
+    await app.seedPeriods(regular('2026-03-10'));
+    const home = new HomePage(page);
+    await expect(home.ovulationCard).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    /** The fonts the engine drew an element's own text with: family, whether the page brought it, glyphs. */
+    const drawnWith = async (selector: string) => {
+      const { root } = await cdp.send('DOM.getDocument');
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => `${f.familyName}${f.isCustomFont ? ' (own)' : ''}: ${f.glyphCount}`);
+    };
+    await expect.poll(() => drawnWith('.ovulation__symbol')).toEqual(['Noto Color Emoji (own): 1']);
+    // «Овуляция ≈ 13.03.2026»: the letters from the system, the ≈ alone from the app.
+    await expect.poll(() => drawnWith('.ovulation__day')).toContainEqual('Noto Sans Math (own): 1');
+    expect((await drawnWith('.ovulation__day')).filter((f) => f.includes('(own)'))).toHaveLength(1);
+
+    await new ShellPage(page).goTo('Дневник');
+    await expect(page.locator('.sun-badge')).toBeVisible();
+    await expect.poll(() => drawnWith('.sun-badge')).toEqual(['Noto Color Emoji (own): 1']);
+  });
+
   test('an open period shows its flow chips; the same chip twice sets and then clears the flow', async ({ app, page }) => {
     await app.open();
     const home = new HomePage(page);

@@ -1,8 +1,10 @@
 import './app/styles/index.css';
 import { installPlatform } from './platform';
 import { createBuildPlatform } from './platform/thisBuild';
+import { loadSymbolFont } from './app/symbolFont';
 import { prefetchImage, prefetchStartRecord } from './storage/db';
 
+loadSymbolFont();
 const platform = createBuildPlatform();
 installPlatform(platform);
 // What the first screen waits for is asked for before the interface's code is even evaluated: whether this
