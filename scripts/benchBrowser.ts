@@ -127,6 +127,8 @@ interface BenchWindow {
     recordsAt?: number;
     wholeAt?: number;
     listsAt?: number;
+    /** Once the marks a start sets are all set (with the history: all four, else the first). */
+    marks(withHistory: boolean): Promise<{ start: number; records: number; whole: number; lists: number }>;
     tapChip(): Promise<{ drawn: number; committed: number }>;
     step(label: string, changed: string): Promise<number>;
     openTab(title: string, heading?: string): Promise<number>;
@@ -162,9 +164,22 @@ function instrument({ startSelector, thenCalendar }: { startSelector: string; th
   const button = (label: string) =>
     [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === label || b.textContent?.trim() === label) as HTMLButtonElement;
   const shown = () => document.querySelector('h1')?.textContent?.trim() ?? '';
+  // Told each time a mark is set.
+  const waiting: (() => void)[] = [];
+  const marked = () => waiting.splice(0).forEach((look) => look());
   const bench: BenchWindow['__bench'] = {
     writing: 0,
     lastCommit: 0,
+    marks: (withHistory) =>
+      new Promise((done) => {
+        const look = () => {
+          const { startedAt, recordsAt, wholeAt, listsAt } = bench;
+          if (startedAt !== undefined && (!withHistory || (recordsAt !== undefined && wholeAt !== undefined && listsAt !== undefined))) {
+            done({ start: startedAt, records: recordsAt ?? 0, whole: wholeAt ?? 0, lists: listsAt ?? 0 });
+          } else waiting.push(look);
+        };
+        look();
+      }),
     async tapChip() {
       const chip = () => document.querySelector('.mark-chip--symptom') as HTMLButtonElement;
       const was = chip().getAttribute('aria-pressed');
@@ -212,21 +227,25 @@ function instrument({ startSelector, thenCalendar }: { startSelector: string; th
       .then(afterPaint)
       .then((at) => {
         bench.recordsAt = at;
+        marked();
       });
     void when(() => document.querySelector('[data-day-records="ready"]'))
       .then(afterPaint)
       .then((at) => {
         bench.wholeAt = at;
+        marked();
       });
   }
   void when(() => document.querySelector(startSelector))
     .then(afterPaint)
     .then(async (at) => {
       bench.startedAt = at;
+      marked();
       if (!thenCalendar) return;
       await bench.openTab('Календарь');
       await when(() => document.querySelector('.marker--note'));
       bench.listsAt = await afterPaint();
+      marked();
     });
 }
 
@@ -370,16 +389,12 @@ async function appSample(origin: string, withHistory: boolean): Promise<AppSampl
     profile = await launch(dir, { ...options, thenCalendar: withHistory });
     const { page } = profile;
     await page.goto(`${origin}/`);
-    const marks = await page.waitForFunction(
-      (withHistory) => {
-        const b = (window as unknown as BenchWindow).__bench;
-        const all = b.startedAt !== undefined && (!withHistory || (b.listsAt !== undefined && b.recordsAt !== undefined && b.wholeAt !== undefined));
-        return all && { start: b.startedAt, records: b.recordsAt ?? 0, whole: b.wholeAt ?? 0, lists: b.listsAt ?? 0 };
-      },
-      withHistory,
-      { timeout: 60000 },
-    );
-    const { start, records, whole, lists } = (await marks.jsonValue()) as { start: number; records: number; whole: number; lists: number };
+    // Waited for as the floor is, by one evaluation in the page: waiting with `waitForFunction` would put
+    // Playwright's own script (over 10 ms of the page's main thread) into the middle of the start measured.
+    const { start, records, whole, lists } = await Promise.race([
+      page.evaluate((withHistory) => (window as unknown as BenchWindow).__bench.marks(withHistory), withHistory),
+      new Promise<never>((_, fail) => setTimeout(() => fail(new Error('the measured start was not drawn within 60 s')), 60000).unref()),
+    ]);
     if (!withHistory) {
       await profile.context.close();
       return { start };
