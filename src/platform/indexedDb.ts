@@ -73,3 +73,39 @@ export async function transact<T>(
     }
   });
 }
+
+/**
+ * Reads in one read-only transaction and resolves with what `body`'s getter gives as soon as the last request
+ * `body` made has succeeded (a transaction's requests succeed in the order they were made): a read-only
+ * transaction has nothing to commit, and its completion would come as one more task of the page's, which a
+ * busy start takes several milliseconds to get to. Rejects when a request or the transaction fails.
+ */
+export async function readAtOnce<T>(
+  openDb: IdbOpener,
+  storeName: string,
+  body: (store: IDBObjectStore) => { last: IDBRequest; read: () => T },
+): Promise<T> {
+  const db = await openDb();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(storeName, 'readonly');
+    tx.onerror = () => reject(tx.error ?? new Error(`IndexedDB ${storeName} read failed`));
+    tx.onabort = () => reject(tx.error ?? new Error(`IndexedDB ${storeName} read aborted`));
+    try {
+      const { last, read } = body(tx.objectStore(storeName));
+      last.addEventListener('success', () => {
+        try {
+          resolve(read());
+        } catch (e) {
+          reject(e);
+        }
+      });
+    } catch (e) {
+      reject(e);
+      try {
+        tx.abort();
+      } catch {
+        /* already finished */
+      }
+    }
+  });
+}

@@ -210,6 +210,33 @@ describe('web database', () => {
     expect(result).toEqual({ first: { periods: ['a'] }, failed: 'SaveFailure', kept: { periods: ['a'] }, still: { periods: ['a'] }, stale: null, none: null });
   });
 
+  it('gives the record beside the image as soon as it is read, before its read-only transaction completes', async () => {
+    const result = await inPage(`
+      const { readAtOnce } = await import('/src/platform/indexedDb.ts');
+      const store = indexedDbImageStore(opener());
+      await store.load('early');
+      await store.save('early', new Uint8Array(65536).fill(4), { periods: ['c'] });
+      const order = [];
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (...args) {
+        const tx = transaction.apply(this, args);
+        tx.addEventListener('complete', () => order.push('complete'));
+        return tx;
+      };
+      try {
+        const record = await indexedDbImageStore(opener()).loadBeside('early');
+        order.push('record');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        // A request that cannot be made fails the read instead of leaving it waiting.
+        const refused = await readAtOnce(opener(), 'images', (s) => ({ last: s.get({}), read: () => 'read' })).then(String, (e) => e.name);
+        return { record, order, refused };
+      } finally {
+        IDBDatabase.prototype.transaction = transaction;
+      }
+    `);
+    expect(result).toEqual({ record: { periods: ['c'] }, order: ['record', 'complete'], refused: 'DataError' });
+  });
+
   it('opens a database saved whole by an earlier build, and its first save stores it as pages in its place', async () => {
     const result = await inPage(`
       const { loadBrowserSqlJs } = await import('/src/platform/database/web.ts');

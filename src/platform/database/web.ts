@@ -2,7 +2,7 @@ import type { SqlJsStatic } from 'sql.js';
 // The browser build of sql.js (package export "browser") looks for this file; the two must match.
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { UserError } from '../../cycle/userError';
-import { idbStores, transact, type IdbOpener } from '../indexedDb';
+import { idbStores, readAtOnce, transact, type IdbOpener } from '../indexedDb';
 import { changedPages, isImageHead, joinPages, pageCount, pageOf, PAGE_SIZE, PAGED_FORMAT, type ImageHead } from './pagedImage';
 import { SqlJsBridge, type ImageStore } from './sqljs';
 import { imageFailureNames } from './types';
@@ -154,17 +154,16 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
     // Read-only, so it claims nothing; a record whose token is not the head's belongs to another image (one
     // saved whole since, by an earlier build) and is not given out.
     async loadBeside(name) {
-      let found: unknown = null;
       // Both asked for at once: the record does the first screen no good without the head that vouches for it.
-      await transact(openDb, idbStores.images, 'readonly', (store) => {
+      const found = await readAtOnce(openDb, idbStores.images, (store) => {
         const beside = store.get(besideKey(name));
         const head = store.get(name);
-        head.onsuccess = () => {
+        const read = (): unknown => {
           const record = beside.result as { token?: unknown; value?: unknown } | undefined;
           const value: unknown = head.result;
-          if (record && typeof record.token === 'string' && isImageHead(value) && value.beside === record.token) found = record.value;
+          return record && typeof record.token === 'string' && isImageHead(value) && value.beside === record.token ? record.value : null;
         };
-        return () => undefined;
+        return { last: head, read };
       });
       if (found !== null) besides.set(name, JSON.stringify(found));
       return found;
