@@ -141,10 +141,12 @@ describe('drawReportPdf', () => {
   it('draws user text as it is: markup literally, long words wrapped inside the page, missing letters marked', async () => {
     const long = 'Б'.repeat(300);
     const { path } = await pdfFile(
-      model({ notes: [note('2026-06-01', `<b>x</b> & "кавычки"\tтаб 🙂 конец`), note('2026-05-31', long)] }),
+      model({ notes: [note('2026-06-01', `<b>x</b> & "кавычки"\tтаб 🙂 конец`), note('2026-05-31', long), note('2026-05-30', 'боль ↓, сон ↑ → −2 кг')] }),
     );
     const text = run('pdftotext', path, '-');
     expect(text).toContain('<b>x</b> & "кавычки" таб \uFFFD конец');
+    // arrows and the minus sign are the report's own, not marked missing
+    expect(text).toContain('боль ↓, сон ↑ → −2 кг');
     expect(text.replace(/\s/g, '')).toContain(long);
     // every word's box lies inside the page's margins
     const boxes = [...run('pdftotext', '-bbox', path, '-').matchAll(/xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)"/g)];
