@@ -15,6 +15,7 @@ import {
   frequentChipText,
   frequentMoods,
   frequentSymptoms,
+  lastAnswer,
   rangeLine,
   showsAccuracy,
   topKeys,
@@ -77,6 +78,25 @@ describe('frequent marks', () => {
   it('show catalog symbols and titles, and a key outside the catalog as itself with "•"', () => {
     expect(frequentSymptoms(marks('cramps', 'cramps', 'old_key')).map(frequentChipText)).toEqual(['🌀 Спазмы · 2', '• old_key · 1']);
     expect(frequentMoods(marks('tired')).map(frequentChipText)).toEqual(['😮‍💨 Разбитость · 1']);
+  });
+});
+
+describe('lastAnswer', () => {
+  it('answers again without working while asked with the same lists and day, and works anew for a replaced one', () => {
+    const calls: string[] = [];
+    const count = lastAnswer((list: readonly { key: string }[], day: string) => {
+      calls.push(day);
+      return { day, marks: list.length };
+    });
+    const first = marks('cramps', 'acne');
+    const answer = count(first, '2026-06-01');
+    expect(count(first, '2026-06-01')).toBe(answer);
+    // a write gives the store a new list; midnight a new day; going back to an older list works again too
+    const written = [...first, { key: 'acne' }];
+    expect(count(written, '2026-06-01')).toEqual({ day: '2026-06-01', marks: 3 });
+    expect(count(written, '2026-06-02')).toEqual({ day: '2026-06-02', marks: 3 });
+    expect(count(first, '2026-06-02')).toEqual({ day: '2026-06-02', marks: 2 });
+    expect(calls).toEqual(['2026-06-01', '2026-06-01', '2026-06-02', '2026-06-02']);
   });
 });
 

@@ -1,6 +1,7 @@
 // What the statistics screen says about the summary: verdict, advice, lines of figures, frequent marks, and how
 // well the forecast has done.
 import {
+  forecastAccuracy,
   formatDate,
   formatNumber,
   moodInfo,
@@ -69,8 +70,26 @@ const withInfo = (info: (key: string) => { symbol: string; title: string }) => (
   return { ...top, symbol, title };
 };
 
-export const frequentSymptoms = (marks: readonly { key: string }[]): FrequentMark[] => topKeys(marks).map(withInfo(symptomInfo));
-export const frequentMoods = (marks: readonly { key: string }[]): FrequentMark[] => topKeys(marks).map(withInfo(moodInfo));
+/**
+ * `work` that gives its last answer again while it is asked with the very same arguments. The data store
+ * replaces a list on every change and never changes one in place, so the same list has the same answer:
+ * the statistics opened again count nothing again (over 20 years, some 30 000 marks and the forecast of
+ * every past cycle).
+ */
+export function lastAnswer<A extends readonly unknown[], R>(work: (...args: A) => R): (...args: A) => R {
+  let last: { args: A; answer: R } | null = null;
+  return (...args) => {
+    if (last && last.args.length === args.length && last.args.every((arg, i) => Object.is(arg, args[i]))) return last.answer;
+    const answer = work(...args);
+    last = { args, answer };
+    return answer;
+  };
+}
+
+export const frequentSymptoms = lastAnswer((marks: readonly { key: string }[]): FrequentMark[] => topKeys(marks).map(withInfo(symptomInfo)));
+export const frequentMoods = lastAnswer((marks: readonly { key: string }[]): FrequentMark[] => topKeys(marks).map(withInfo(moodInfo)));
+/** How well the forecast has done, for the periods and the day given. */
+export const accuracyOf = lastAnswer(forecastAccuracy);
 
 export const frequentChipText = (m: FrequentMark): string => `${m.symbol} ${m.title} · ${formatNumber(m.count)}`;
 
