@@ -4,7 +4,6 @@ import { createBuildPlatform } from './platform/thisBuild';
 import { loadSymbolFont } from './app/symbolFont';
 import { prefetchImage, prefetchStartRecord } from './storage/db';
 
-loadSymbolFont();
 const platform = createBuildPlatform();
 installPlatform(platform);
 // What the first screen waits for is asked for before the interface's code is even evaluated: whether this
@@ -18,6 +17,8 @@ platform.tabLock
   })
   .catch(() => false);
 prefetchStartRecord();
+// The few symbols the first screen may need from fonts of our own, in before it is laid out.
+loadSymbolFont();
 
 const { mountApp } = await import('./app/mountApp');
 await mountApp(platform);
