@@ -42,6 +42,32 @@ export function indexedDbOpener(factory: () => IDBFactory, name: string = idbNam
 }
 
 /**
+ * Opens a transaction on one object store that rejects when it errs or aborts (quota included), and runs
+ * `start` in it; a `start` that throws rejects too and aborts the transaction.
+ */
+function inTransaction(
+  db: IDBDatabase,
+  storeName: string,
+  mode: IDBTransactionMode,
+  reject: (reason: unknown) => void,
+  start: (store: IDBObjectStore, tx: IDBTransaction) => void,
+): void {
+  const tx = db.transaction(storeName, mode, { durability: 'strict' });
+  tx.onerror = () => reject(tx.error ?? new Error(`IndexedDB ${storeName} transaction failed`));
+  tx.onabort = () => reject(tx.error ?? new Error(`IndexedDB ${storeName} transaction aborted`));
+  try {
+    start(tx.objectStore(storeName), tx);
+  } catch (e) {
+    reject(e);
+    try {
+      tx.abort();
+    } catch {
+      /* already finished */
+    }
+  }
+}
+
+/**
  * Runs `body` in one transaction on one object store. Resolves with what `body`'s getter reads only once
  * the transaction has completed (for writes: durably committed); rejects when it errs or aborts, quota
  * included, so a write that did not happen is never reported as done.
@@ -53,25 +79,12 @@ export async function transact<T>(
   body: (store: IDBObjectStore) => () => T,
 ): Promise<T> {
   const db = await openDb();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(storeName, mode, { durability: 'strict' });
-    let read: (() => T) | null = null;
-    tx.oncomplete = () => {
-      if (read) resolve(read());
-    };
-    tx.onerror = () => reject(tx.error ?? new Error(`IndexedDB ${storeName} transaction failed`));
-    tx.onabort = () => reject(tx.error ?? new Error(`IndexedDB ${storeName} transaction aborted`));
-    try {
-      read = body(tx.objectStore(storeName));
-    } catch (e) {
-      reject(e);
-      try {
-        tx.abort();
-      } catch {
-        /* already finished */
-      }
-    }
-  });
+  return new Promise<T>((resolve, reject) =>
+    inTransaction(db, storeName, mode, reject, (store, tx) => {
+      const read = body(store);
+      tx.oncomplete = () => resolve(read());
+    }),
+  );
 }
 
 /**
@@ -86,12 +99,9 @@ export async function readAtOnce<T>(
   body: (store: IDBObjectStore) => { last: IDBRequest; read: () => T },
 ): Promise<T> {
   const db = await openDb();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(storeName, 'readonly');
-    tx.onerror = () => reject(tx.error ?? new Error(`IndexedDB ${storeName} read failed`));
-    tx.onabort = () => reject(tx.error ?? new Error(`IndexedDB ${storeName} read aborted`));
-    try {
-      const { last, read } = body(tx.objectStore(storeName));
+  return new Promise<T>((resolve, reject) =>
+    inTransaction(db, storeName, 'readonly', reject, (store) => {
+      const { last, read } = body(store);
       last.addEventListener('success', () => {
         try {
           resolve(read());
@@ -99,13 +109,6 @@ export async function readAtOnce<T>(
           reject(e);
         }
       });
-    } catch (e) {
-      reject(e);
-      try {
-        tx.abort();
-      } catch {
-        /* already finished */
-      }
-    }
-  });
+    }),
+  );
 }
