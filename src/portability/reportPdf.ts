@@ -3,7 +3,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PageSizes, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import type { ReportFonts } from '../platform';
-import type { ReportCell, ReportModel, ReportSection, TextRun } from './report';
+import type { ReportCell, ReportModel, ReportSection, TextRun } from './reportModel';
 
 // The report was first laid out in CSS pixels on a 794 px wide page; at 0.75 pt to the pixel the sizes
 // keep their proportions on A4 (14 px text, 26 px title, 17 px headings with 24 px above them).
