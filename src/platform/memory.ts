@@ -194,6 +194,13 @@ export function testReportAssets() {
       const font = async (weight: string) => new Uint8Array(await readFile(new URL(`../assets/fonts/NotoSans-${weight}.subset.ttf`, import.meta.url)));
       return { regular: await font('Regular'), bold: await font('Bold') };
     },
+    emojiLoads: 0,
+    async loadEmojiFont() {
+      this.emojiLoads++;
+      if (this.failure) throw this.failure;
+      const { readFile } = await import('node:fs/promises');
+      return new Uint8Array(await readFile(new URL('../assets/fonts/NotoEmoji-Regular.subset.ttf', import.meta.url)));
+    },
   };
 }
 

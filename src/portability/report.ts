@@ -131,8 +131,9 @@ export function buildReport(
 
 /** The report drawn as a text PDF. The drawing code and its libraries load with the first PDF only. */
 export async function renderReportPdf(report: ReportModel): Promise<Uint8Array> {
-  const [{ drawReportPdf }, fonts] = await Promise.all([import('./reportPdf'), usePlatform().report.loadFonts()]);
-  return drawReportPdf(report, fonts);
+  const assets = usePlatform().report;
+  const [{ drawReportPdf }, fonts] = await Promise.all([import('./reportPdf'), assets.loadFonts()]);
+  return drawReportPdf(report, fonts, () => assets.loadEmojiFont());
 }
 
 export async function shareReportFile(bytes: Uint8Array, name: string): Promise<void> {
