@@ -3,7 +3,7 @@ import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue
 import { runLater } from '../../app/appServices';
 import { useDataStore } from '../../app/dataStore';
 import { saveBeforeLeaving } from '../../app/leaving';
-import { keepNoteDraft, noteStoreBegins, noteStored } from '../../app/noteDraft';
+import { NOTE_DRAFT_TYPING_MS, keepNoteDraft, noteDraftUnneeded, noteStoreBegins, noteStored } from '../../app/noteDraft';
 import { useUiStore } from '../../app/uiStore';
 import { reportWriteFailure } from '../../app/writeFailures';
 import { addDays, type IsoDate } from '../../cycle';
@@ -94,13 +94,26 @@ export function useDiaryScreen() {
 
   // Hidden, reloaded, closed, handed to another tab: what is typed is stored first, and kept aside at once
   // in case the page ends before that store does.
-  const stopLeaving = saveBeforeLeaving({
-    flush: saver.flush,
-    pending: saver.pending,
-    keep: () => keepNoteDraft({ day: note.day, text: note.text.trim() }),
-  });
+  const keep = () => keepNoteDraft({ day: note.day, text: note.text.trim() });
+  const stopLeaving = saveBeforeLeaving({ flush: saver.flush, pending: saver.pending, keep });
+
+  // Kept aside as it is typed too, at most every half second while the typing goes on: a page killed outright
+  // has no moment to keep it, and loses only what was typed since.
+  let typing: (() => void) | null = null;
+  watch(
+    () => note.text,
+    () => {
+      if (typing) return;
+      typing = runLater(() => {
+        typing = null;
+        if (saver.dirty()) keep();
+        else noteDraftUnneeded(note.day);
+      }, NOTE_DRAFT_TYPING_MS);
+    },
+  );
 
   onBeforeUnmount(() => {
+    typing?.();
     stopLeaving();
     // Not waited for: the screen is going; a failure is shown by the shell's notices.
     saver.leave()?.catch(reportWriteFailure);
