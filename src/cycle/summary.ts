@@ -1,7 +1,7 @@
 // The figures of the statistics screen and the report: every usable cycle, plain means.
 import { todayIso, type IsoDate } from './dates';
 import type { PeriodRange } from './periods';
-import { closedPeriodLengths, medianOf, pastStarts, round1, roundHalfUp, usableCycles } from './prediction';
+import { closedPeriods, medianOf, pastStarts, round1, roundHalfUp, usableCycles } from './prediction';
 
 export interface CycleLength {
   /** The start of the cycle: the earlier of the two period starts. */
@@ -16,6 +16,8 @@ export interface CycleSummary {
   minCycleLen: number;
   maxCycleLen: number;
   avgPeriodLen: number;
+  /** Ended periods longer than any that counts towards `avgPeriodLen`, left out of it. */
+  longPeriodsLeftOut: number;
   variability: number;
   cycleLengths: CycleLength[];
 }
@@ -34,7 +36,7 @@ export function summarizeCycles(
   const considered = periods.filter((p) => !p.deleted);
   const cycleLengths = usableCycles(pastStarts(considered, today));
   const lengths = cycleLengths.map((c) => c.length);
-  const periodLengths = closedPeriodLengths(considered, today);
+  const { lengths: periodLengths, tooLong } = closedPeriods(considered, today);
   const n = lengths.length;
   let min = 0;
   let max = 0;
@@ -53,6 +55,7 @@ export function summarizeCycles(
     minCycleLen: min,
     maxCycleLen: max,
     avgPeriodLen: meanTo1(periodLengths),
+    longPeriodsLeftOut: tooLong,
     variability: n >= 2 ? max - min : 0,
     cycleLengths,
   };
