@@ -51,6 +51,10 @@ export const useUiStore = defineStore('ui', () => {
   const openPeriodAnswer = ref<OpenPeriodAnswer | null>(null);
   // Not state: nothing renders it, the calendar only consumes it once.
   let periodEditorRequested = false;
+  // The first day of the month the calendar showed last, kept while the page lives: back on the tab, she
+  // finds the month she left. '' until the calendar moves off the month of today.
+  const calendarMonth = ref<IsoDate | ''>('');
+  let calendarDayRequested: IsoDate | '' = '';
 
   // The build never changes while the page lives. Screens learn from here which controls only the phone
   // app carries out (reminders, the secure screen, biometrics, usage statistics) instead of asking the platform.
@@ -102,6 +106,20 @@ export const useUiStore = defineStore('ui', () => {
     tab.value = 'calendar';
   }
 
+  /** Opens the calendar on the month of `date` with the day's panel open. */
+  function showInCalendar(date: IsoDate): void {
+    calendarMonth.value = `${date.slice(0, 7)}-01`;
+    calendarDayRequested = date;
+    tab.value = 'calendar';
+  }
+
+  /** The day `showInCalendar` asked for, once; '' when there is none. */
+  function consumeCalendarDay(): IsoDate | '' {
+    const day = calendarDayRequested;
+    calendarDayRequested = '';
+    return day;
+  }
+
   function consumePeriodEditorRequest(): boolean {
     const pending = periodEditorRequested;
     periodEditorRequested = false;
@@ -148,6 +166,8 @@ export const useUiStore = defineStore('ui', () => {
     openPeriodAnswer.value = null;
     selectedDate.value = '';
     periodEditorRequested = false;
+    calendarMonth.value = '';
+    calendarDayRequested = '';
     applyTheme();
   }
 
@@ -161,6 +181,9 @@ export const useUiStore = defineStore('ui', () => {
     openPeriodAnswer,
     setTab,
     openDiary,
+    calendarMonth,
+    showInCalendar,
+    consumeCalendarDay,
     requestPeriodEditor,
     consumePeriodEditorRequest,
     loadTheme,

@@ -3,7 +3,7 @@ import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
 import { runLater } from '../../app/appServices';
 import { useDataStore } from '../../app/dataStore';
 import { useUiStore } from '../../app/uiStore';
-import { coversDate, formatDate, type IsoDate } from '../../cycle';
+import { coversDate, formatDate, toIsoDate, type IsoDate } from '../../cycle';
 import type { DiaryEvent, Period } from '../../storage';
 import { createUndoOffer } from '../common/undoOffer';
 import { createWriteGuard } from '../common/writeGuard';
@@ -25,8 +25,12 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
   const undo = createUndoOffer(runLater);
   onScopeDispose(() => undo.dispose());
 
-  const month = ref<YearMonth>(monthOf(today.value));
-  const selected = ref<IsoDate>('');
+  // Back on the tab within the session, the month she left; a day another screen asked for, with its panel.
+  const month = ref<YearMonth>(monthOf(ui.calendarMonth || today.value));
+  const selected = ref<IsoDate>(ui.consumeCalendarDay());
+  watch(month, (shown) => {
+    ui.calendarMonth = toIsoDate(shown.year, shown.month, 1);
+  });
   const periodSheetOpen = ref(false);
   const editingPeriod = shallowRef<Period | null>(null);
   const sheetLevels = shallowRef<Record<IsoDate, string>>({});

@@ -6,11 +6,17 @@ import { saveBeforeLeaving } from '../../app/leaving';
 import { NOTE_DRAFT_TYPING_MS, keepNoteDraft, noteDraftUnneeded, noteStoreBegins, noteStored } from '../../app/noteDraft';
 import { useUiStore } from '../../app/uiStore';
 import { reportWriteFailure } from '../../app/writeFailures';
-import { addDays, type IsoDate } from '../../cycle';
+import { addDays, formatDate, type IsoDate } from '../../cycle';
 import type { DiaryEvent } from '../../storage';
 import type { EventFields } from '../calendar/eventForm';
+import { createUndoOffer } from '../common/undoOffer';
 import { createWriteGuard } from '../common/writeGuard';
 import { createNoteSaver, type NoteState } from './noteSaver';
+
+export const diaryMessages = {
+  eventSavedOn: (date: IsoDate) => `Событие сохранено на ${formatDate(date)}`,
+  show: 'Показать',
+} as const;
 
 /** The day the diary opens on: the shared day when it is set and not after today, else today. */
 export const initialDiaryDay = (selected: IsoDate | '', today: IsoDate): IsoDate =>
@@ -67,6 +73,7 @@ export function useDiaryScreen() {
   }
 
   const once = createWriteGuard();
+  const notice = createUndoOffer(runLater);
 
   // When a store action fails the steps after it do not run: the dialog stays open with its fields.
   const saveEvent = (fields: EventFields) =>
@@ -75,8 +82,10 @@ export function useDiaryScreen() {
       if (event) await data.updateDiaryEvent(event.id, fields);
       else await data.addDiaryEvent(fields);
       eventDialogOpen.value = false;
-      // An event for a later day than today leaves the diary where it is.
-      if (fields.date !== note.day && fields.date <= today.value) await saver.moveTo(() => fields.date);
+      if (fields.date === note.day) return;
+      // An event for a later day than today leaves the diary where it is, and says where the event went.
+      if (fields.date <= today.value) await saver.moveTo(() => fields.date);
+      else notice.offer(diaryMessages.eventSavedOn(fields.date), async () => ui.showInCalendar(fields.date), diaryMessages.show);
     });
 
   const deleteEvent = () =>
@@ -113,6 +122,7 @@ export function useDiaryScreen() {
   );
 
   onBeforeUnmount(() => {
+    notice.dispose();
     typing?.();
     stopLeaving();
     // Not waited for: the screen is going; a failure is shown by the shell's notices.
@@ -120,6 +130,7 @@ export function useDiaryScreen() {
   });
 
   return {
+    notice,
     note,
     loading,
     isToday,
