@@ -37,7 +37,7 @@ test('back on the tab within the session, the calendar shows the month she left,
   await calendar.select('2026-01-14');
   await expect(calendar.monthTitle).toHaveText('Январь 2026');
   const shell = new ShellPage(page);
-  for (const tab of ['Сегодня', 'Статистика']) {
+  for (const tab of ['Сегодня', 'Статистика'] as const) {
     await shell.goTo(tab);
     await shell.goTo('Календарь');
     await expect(calendar.monthTitle).toHaveText('Январь 2026');
