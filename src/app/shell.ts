@@ -17,6 +17,7 @@ import type { TimerId } from '../platform';
 import { backgroundBackup } from '../portability/serverBackup';
 import { afterNextPaint } from './appServices';
 import { useDataStore } from './dataStore';
+import { useKeepingStore } from './keepingStore';
 import { flushBeforeLeaving, hasUnsavedWork, keepUnsavedWork } from './leaving';
 import { recoverNoteDraft } from './noteDraft';
 import { scrollMainToTopAfterTabChange } from './shellScroll';
@@ -41,6 +42,7 @@ export const failureText = (failure: unknown): string => {
 export const useShell = () => {
   const platform = usePlatform();
   const ui = useUiStore();
+  const keeping = useKeepingStore();
   const data = useDataStore();
   const lock = useLockStore();
 
@@ -54,6 +56,7 @@ export const useShell = () => {
   let endLifecycle: (() => void) | null = null;
   let stopFailureHook: (() => void) | null = null;
   let stopUnloadGuard: (() => void) | null = null;
+  let stopKeeping: (() => void) | null = null;
   let destroyed = false;
 
   // A page in the background may be ended at any moment: what is typed is stored first, and only then is
@@ -136,6 +139,11 @@ export const useShell = () => {
       platform.log.error('Ошибка инициализации БД', e);
     }
     if (destroyed) return;
+    // Not waited for: what the browser promises for the records is shown once it has answered.
+    keeping
+      .start(() => [data.periods, data.symptoms, data.moods, data.notes, data.diaryEvents])
+      .then((stop) => (destroyed ? stop() : (stopKeeping = stop)))
+      .catch(() => undefined);
     stopUnloadGuard = platform.lifecycle.guardUnload(unloadWouldLose);
     await subscribeLifecycle();
     if (destroyed) return;
@@ -164,6 +172,8 @@ export const useShell = () => {
     endLifecycle?.();
     stopFailureHook?.();
     stopUnloadGuard?.();
+    stopKeeping?.();
+    stopKeeping = null;
     timer = null;
     endLifecycle = null;
     stopFailureHook = null;

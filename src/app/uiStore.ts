@@ -55,6 +55,7 @@ export const useUiStore = defineStore('ui', () => {
   // finds the month she left. '' until the calendar moves off the month of today.
   const calendarMonth = ref<IsoDate | ''>('');
   let calendarDayRequested: IsoDate | '' = '';
+  let dataSettingsRequested = false;
 
   // The build never changes while the page lives. Screens learn from here which controls only the phone
   // app carries out (reminders, the secure screen, biometrics, usage statistics) instead of asking the platform.
@@ -120,6 +121,18 @@ export const useUiStore = defineStore('ui', () => {
     return day;
   }
 
+  /** Opens the settings with the group «Данные и приватность» open. */
+  function openDataSettings(): void {
+    dataSettingsRequested = true;
+    tab.value = 'settings';
+  }
+
+  function consumeDataSettingsRequest(): boolean {
+    const pending = dataSettingsRequested;
+    dataSettingsRequested = false;
+    return pending;
+  }
+
   function consumePeriodEditorRequest(): boolean {
     const pending = periodEditorRequested;
     periodEditorRequested = false;
@@ -168,6 +181,7 @@ export const useUiStore = defineStore('ui', () => {
     periodEditorRequested = false;
     calendarMonth.value = '';
     calendarDayRequested = '';
+    dataSettingsRequested = false;
     applyTheme();
   }
 
@@ -186,6 +200,8 @@ export const useUiStore = defineStore('ui', () => {
     consumeCalendarDay,
     requestPeriodEditor,
     consumePeriodEditorRequest,
+    openDataSettings,
+    consumeDataSettingsRequest,
     loadTheme,
     setTheme,
     finishOnboarding,

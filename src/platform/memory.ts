@@ -181,6 +181,37 @@ export function fakeFiles() {
   };
 }
 
+/** A browser's storage promise that the test grants or withholds, and the app's installation it can announce. */
+export function fakePersistence(isAvailable: boolean) {
+  const installed = new Set<() => void>();
+  return {
+    isAvailable,
+    kept: false,
+    /** What `persist` answers: whether the browser grants the promise. */
+    grants: false,
+    asked: 0,
+    usedBytes: 3_355_443 as number | null,
+    async persisted() {
+      return this.kept;
+    },
+    async persist() {
+      this.asked++;
+      if (this.grants) this.kept = true;
+      return this.kept;
+    },
+    async usage() {
+      return this.usedBytes;
+    },
+    onInstalled(listener: () => void) {
+      installed.add(listener);
+      return () => void installed.delete(listener);
+    },
+    install() {
+      for (const l of [...installed]) l();
+    },
+  };
+}
+
 /** The report's real font files, read from the source tree; `failure` makes the next loads fail. */
 export function testReportAssets() {
   return {
@@ -321,6 +352,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     },
     report: testReportAssets(),
     tabLock: fakeTabLock(),
+    persistence: fakePersistence(build === 'web'),
     log: {
       logged,
       error(message: string, cause?: unknown) {

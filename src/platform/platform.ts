@@ -11,6 +11,7 @@ import type { HttpClient } from './http/types';
 import type { Lifecycle } from './lifecycle/types';
 import type { DiagnosticLog } from './log/types';
 import type { Notifications } from './notifications/types';
+import type { StoragePersistence } from './persistence/types';
 import type { PreferenceStore } from './preferences/types';
 import type { ReportAssets } from './report/types';
 import type { SecureStore } from './secureStore/types';
@@ -39,4 +40,6 @@ export interface Platform {
   report: ReportAssets;
   /** Which tab of the web build holds the database. */
   tabLock: TabLock;
+  /** Whether the browser keeps the records or may delete them, and the room they take. */
+  persistence: StoragePersistence;
 }

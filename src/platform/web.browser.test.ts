@@ -76,12 +76,13 @@ describe('web platform', () => {
         pref: localStorage.getItem('sv_probe'),
         secret: await p.secureStore.get('sv_probe'),
         inLocalStorage: JSON.stringify(localStorage).includes('secret'),
+        persistence: [p.persistence.isAvailable, typeof (await p.persistence.persisted()), typeof (await p.persistence.usage())],
       };
     })()`);
     expect(result).toEqual({
       facilities: [
         'appInfo', 'biometrics', 'browser', 'clipboard', 'clock', 'config', 'crypto', 'database', 'display', 'files',
-        'http', 'lifecycle', 'log', 'notifications', 'preferences', 'report', 'secureStore', 'tabLock', 'updater',
+        'http', 'lifecycle', 'log', 'notifications', 'persistence', 'preferences', 'report', 'secureStore', 'tabLock', 'updater',
       ],
       build: 'web',
       version: '1.1.1',
@@ -95,6 +96,7 @@ describe('web platform', () => {
       pref: '1',
       secret: 'secret',
       inLocalStorage: false,
+      persistence: [true, 'boolean', 'number'],
     });
   });
 });

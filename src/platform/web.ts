@@ -14,6 +14,7 @@ import { indexedDbOpener } from './indexedDb';
 import { createWebLifecycle } from './lifecycle/web';
 import { createConsoleLog } from './log/web';
 import { createWebNotifications } from './notifications/web';
+import { createWebPersistence } from './persistence/web';
 import { createLocalStoragePreferences } from './preferences/web';
 import { createWebReportAssets } from './report/web';
 import { createWebSecureStore, indexedDbVault } from './secureStore/web';
@@ -52,5 +53,6 @@ export function createWebPlatform(): Platform {
       clearTimeout: (id) => window.clearTimeout(id as number),
       newId: () => crypto.randomUUID(),
     }),
+    persistence: createWebPersistence({ storage: globalThis.navigator?.storage, window }),
   };
 }

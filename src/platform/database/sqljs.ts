@@ -1,6 +1,6 @@
 // SQLite through sql.js (SQLite compiled to WebAssembly): the engine of the web build and of every test.
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import type { ConnectionOptions, DatabaseBridge, DbConnection, SqlColumns, SqlRow, SqlStatement, SqlValue } from './types';
+import { isNoSpaceFailure, type ConnectionOptions, type DatabaseBridge, type DbConnection, type SqlColumns, type SqlRow, type SqlStatement, type SqlValue } from './types';
 
 /** Where a database image is kept between runs (IndexedDB on the web, a map in tests). */
 export interface ImageStore {
@@ -365,7 +365,9 @@ export class SqlJsBridge implements DatabaseBridge {
     try {
       await store.save(name, image, record);
     } catch (e) {
-      connection.undoUnsaved(await this.engine(), mark);
+      // Refused for space, the change stays in the page to be saved at the next chance; any other failure
+      // takes it back.
+      if (!isNoSpaceFailure(e)) connection.undoUnsaved(await this.engine(), mark);
       throw e;
     }
     connection.markStored(image, stamp);

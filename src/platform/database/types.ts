@@ -5,6 +5,13 @@ export type SqlValue = string | number | null | Uint8Array;
  * did not reach the device's storage, and one refused because another tab has read the image since.
  */
 export const imageFailureNames = { saveFailed: 'SaveFailure', heldElsewhere: 'HeldElsewhere' } as const;
+
+/**
+ * A save that failed because the device's storage is full. The change stays in the page (it is saved at the
+ * next chance), where any other failed save takes its change back.
+ */
+export const isNoSpaceFailure = (e: unknown): boolean =>
+  e instanceof Error && e.name === imageFailureNames.saveFailed && (e as { noSpace?: unknown }).noSpace === true;
 export type SqlRow = Record<string, SqlValue>;
 
 /** Rows of one statement as positional arrays: `values[r][c]` is column `columns[c]` of row `r`. */

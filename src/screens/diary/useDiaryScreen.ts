@@ -5,6 +5,7 @@ import { useDataStore } from '../../app/dataStore';
 import { saveBeforeLeaving } from '../../app/leaving';
 import { NOTE_DRAFT_TYPING_MS, keepNoteDraft, noteDraftUnneeded, noteStoreBegins, noteStored } from '../../app/noteDraft';
 import { useUiStore } from '../../app/uiStore';
+import { savedOnDevice } from '../../app/unsavedChanges';
 import { reportWriteFailure } from '../../app/writeFailures';
 import { addDays, formatDate, type IsoDate } from '../../cycle';
 import type { DiaryEvent } from '../../storage';
@@ -40,6 +41,7 @@ export function useDiaryScreen() {
     moved: (day) => {
       ui.selectedDate = day;
     },
+    onDevice: () => savedOnDevice.value,
   });
 
   // Until the day's records are in, the screen shows that they are loading instead of the chips, the note and

@@ -1,0 +1,36 @@
+import type { StoragePersistence } from './types';
+
+export interface PersistenceHost {
+  storage?: Pick<StorageManager, 'persist' | 'persisted' | 'estimate'>;
+  window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+}
+
+/** `navigator.storage` of the page; a browser without it (or that refuses) counts as not keeping the records. */
+export function createWebPersistence({ storage, window }: PersistenceHost): StoragePersistence {
+  return {
+    isAvailable: true,
+    async persisted() {
+      return (await storage?.persisted().catch(() => false)) ?? false;
+    },
+    async persist() {
+      return (await storage?.persist().catch(() => false)) ?? false;
+    },
+    async usage() {
+      const estimate = await storage?.estimate().catch(() => null);
+      return typeof estimate?.usage === 'number' ? estimate.usage : null;
+    },
+    onInstalled(listener) {
+      window.addEventListener('appinstalled', listener);
+      return () => window.removeEventListener('appinstalled', listener);
+    },
+  };
+}
+
+/** The phone app's records are in its own storage: nothing to ask for, nothing to warn of. */
+export const appStoragePersistence: StoragePersistence = {
+  isAvailable: false,
+  persisted: async () => true,
+  persist: async () => true,
+  usage: async () => null,
+  onInstalled: () => () => undefined,
+};
