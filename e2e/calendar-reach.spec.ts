@@ -134,12 +134,13 @@ test('a period longer than ten days is saved only after the question', async ({ 
   await expect.poll(() => calendar.recentRows()).toEqual(['05.03.2026 | идёт сейчас']);
 });
 
-test('the picker, the list of periods and the long-period question pass axe in both themes', async ({ app, page }) => {
-  const calendar = await openCalendar(app, [
-    { startedOn: '2026-01-30', endedOn: '2026-02-03', flow: 'heavy' },
-    { startedOn: '2026-02-27', endedOn: '2026-03-03' },
-  ]);
-  for (const theme of ['light', 'dark'] as const) {
+// One test per theme: eight axe runs in one test outlast its time on a loaded machine.
+for (const theme of ['light', 'dark'] as const) {
+  test(`the picker, the list of periods and the long-period question pass axe in the ${theme} theme`, async ({ app, page }) => {
+    const calendar = await openCalendar(app, [
+      { startedOn: '2026-01-30', endedOn: '2026-02-03', flow: 'heavy' },
+      { startedOn: '2026-02-27', endedOn: '2026-03-03' },
+    ]);
     await app.setTheme(theme);
     await app.expectAccessible();
     await calendar.monthButton.click();
@@ -159,5 +160,5 @@ test('the picker, the list of periods and the long-period question pass axe in b
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect(calendar.sheet).toHaveCount(0);
-  }
-});
+  });
+}

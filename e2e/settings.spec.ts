@@ -158,8 +158,8 @@ test('every text a group shows finds that group', async ({ app }) => {
       return found;
     });
     expect(texts.length).toBeGreaterThanOrEqual(3);
-    // the version number is the one part that is not a word of the screen
-    const missing = texts.map((t) => t.replace(/\s*[\d.]+$/, '')).filter((t) => !matchingGroups(t).includes(ids[title]));
+    // the version number and the size of the storage are the parts that are no words of the screen
+    const missing = texts.map((t) => t.replace(/\s*[\d.,]+( [КМ]Б)?$/, '')).filter((t) => !matchingGroups(t).includes(ids[title]));
     expect(missing, title).toEqual([]);
   }
   await settings.search.fill('выписка');

@@ -67,7 +67,7 @@ test.describe('the storage line', () => {
     const group = new DataPrivacyPage(page);
     await group.open();
     await expect(group.region.getByTestId('storage-line')).toHaveText(
-      /^Хранилище: временное — браузер может удалить записи при нехватке места\. Занято: [\d,]+ [КМ]Б$/,
+      /^Хранилище: временное — браузер может удалить записи при нехватке места\s*Занято: [\d,]+ [КМ]Б$/,
     );
     await app.expectAccessible();
   });
@@ -95,7 +95,7 @@ test.describe('the storage line', () => {
       expect(await page.evaluate(() => navigator.storage.persisted())).toBe(true);
       const group = new DataPrivacyPage(page);
       await group.open();
-      await expect(group.region.getByTestId('storage-line')).toHaveText(/^Хранилище: постоянное — браузер не удалит записи сам\. Занято: [\d,]+ [КМ]Б$/);
+      await expect(group.region.getByTestId('storage-line')).toHaveText(/^Хранилище: постоянное — браузер не удалит записи сам\s*Занято: [\d,]+ [КМ]Б$/);
       // Installing the app asks once more.
       await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
       await expect.poll(() => asked).toEqual(['persist', 'persist']);

@@ -256,7 +256,7 @@ test.describe('a save that fails', () => {
       };
     });
     await home.startButton.click();
-    await expect(page.getByRole('alert')).toContainText('Не удалось сохранить данные на устройстве: хранилище браузера недоступно.');
+    await expect(page.getByRole('alert').filter({ hasText: 'Не удалось сохранить' })).toContainText('Не удалось сохранить данные на устройстве: хранилище браузера недоступно.');
     await expect(home.runningChip).toHaveCount(0);
     await expect(home.startButton).toBeVisible();
 

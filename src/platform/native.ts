@@ -18,7 +18,7 @@ import { createNativeLifecycle, type AppStatePlugin } from './lifecycle/native';
 import { createConsoleLog } from './log/web';
 import { createNativeNotifications, type LocalNotificationsPlugin } from './notifications/native';
 import { createNativePreferences, type PreferencesPlugin } from './preferences/native';
-import { appStoragePersistence } from './persistence/web';
+import { nativePersistence } from './persistence/native';
 import { createWebReportAssets } from './report/web';
 import { createNativeSecureStore, type SecureStoragePlugin } from './secureStore/native';
 import { createSingleInstanceTabLock } from './tabLock/single';
@@ -69,6 +69,6 @@ export function createNativePlatform(host: NativeHost = {}): Platform {
     log: createConsoleLog(console),
     report: createWebReportAssets(),
     tabLock: createSingleInstanceTabLock(),
-    persistence: appStoragePersistence,
+    persistence: nativePersistence,
   };
 }

@@ -25,12 +25,3 @@ export function createWebPersistence({ storage, window }: PersistenceHost): Stor
     },
   };
 }
-
-/** The phone app's records are in its own storage: nothing to ask for, nothing to warn of. */
-export const appStoragePersistence: StoragePersistence = {
-  isAvailable: false,
-  persisted: async () => true,
-  persist: async () => true,
-  usage: async () => null,
-  onInstalled: () => () => undefined,
-};
