@@ -10,6 +10,9 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { DiaryPage } from './pages/diary';
 import { ShellPage } from './pages/shellPage';
 
+// A trace is recorded through the browser's connection, which the kill cuts: there would be none to keep.
+test.use({ trace: 'off' });
+
 interface Running {
   child: ChildProcess;
   browser: Browser;
@@ -58,6 +61,8 @@ const storedNotes = (page: Page) =>
   page.evaluate(() => (window as unknown as { __vemira: { data: { notes: { text: string }[] } } }).__vemira.data.notes.map((n) => n.text));
 
 test('a note typed for a second and a half is back after the browser was killed outright', async ({ baseURL }) => {
+  // Two starts of a whole browser, each with the app, on a machine that may be busy.
+  test.setTimeout(90_000);
   const profile = mkdtempSync(join(tmpdir(), 'vemira-killed-'));
   const url = `${baseURL}/`;
   let running = await startBrowser(profile, url);
