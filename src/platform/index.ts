@@ -7,6 +7,8 @@ export type * from './browser/types';
 export type * from './clipboard/types';
 export type * from './clock/types';
 export type * from './database/types';
+export type * from './diaries/types';
+export { diaryIds } from './diaries/types';
 export type * from './display/types';
 export type * from './files/types';
 export type * from './http/types';

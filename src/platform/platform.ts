@@ -5,6 +5,7 @@ import type { Browser } from './browser/types';
 import type { Clipboard } from './clipboard/types';
 import type { Clock } from './clock/types';
 import type { DatabaseBridge } from './database/types';
+import type { Diaries } from './diaries/types';
 import type { Display } from './display/types';
 import type { Files } from './files/types';
 import type { HttpClient } from './http/types';
@@ -20,9 +21,13 @@ export interface Platform {
   appInfo: AppInfo;
   updater: Updater;
   config: BuildConfig;
+  /** Which diary is open; `database`, `preferences` and `secureStore` are the open diary's. */
+  diaries: Diaries;
   database: DatabaseBridge;
   preferences: PreferenceStore;
   secureStore: SecureStore;
+  /** The device's own preferences, the same whichever diary is open: the lock's records, the look. */
+  devicePreferences: PreferenceStore;
   /** WebCrypto: SHA-256, PBKDF2, AES-GCM, secure random bytes, UUIDs. */
   crypto: Crypto;
   http: HttpClient;
