@@ -12,6 +12,7 @@ export { diaryIds } from './diaries/types';
 export type * from './display/types';
 export type * from './files/types';
 export type * from './http/types';
+export type * from './launcher/types';
 export type * from './lifecycle/types';
 export type * from './log/types';
 export type * from './notifications/types';

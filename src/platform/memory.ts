@@ -245,6 +245,8 @@ export interface TestPlatformOptions {
   bundleVersion?: string | null;
   serviceUrl?: string;
   preferences?: Record<string, string>;
+  /** What the secure store holds at the start, by the device's names. */
+  secrets?: Record<string, string>;
   imageStore?: ImageStore;
   /** The diary open from the start: the first unless a test says otherwise (null: none yet). */
   diary?: DiaryId | null;
@@ -257,7 +259,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const clock = fakeClock();
   const logged: { message: string; cause?: unknown }[] = [];
   const devicePreferences = memoryPreferences(options.preferences);
-  const secrets = memoryPreferences();
+  const secrets = memoryPreferences(options.secrets);
   const scope = scopeDiaries(
     { database: new SqlJsBridge({ loadSqlJs: loadNodeSqlJs, store: options.imageStore ?? memoryImageStore() }), preferences: devicePreferences, secureStore: secrets },
     options.diary === undefined ? 'first' : options.diary,
@@ -333,6 +335,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
     },
     report: testReportAssets(),
+    launcher: {
+      isAvailable: build === 'phone',
+      neutral: false,
+      async setNeutral(on: boolean) {
+        this.neutral = on;
+      },
+    },
     tabLock: fakeTabLock(),
     log: {
       logged,

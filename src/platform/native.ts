@@ -15,6 +15,7 @@ import { scopeDiaries } from './diaries/scope';
 import { createWebDisplay } from './display/web';
 import { createNativeFiles, type NativeFilePlugins } from './files/native';
 import { createWebHttp } from './http/web';
+import { createNativeLauncher, type LauncherLookPlugin } from './launcher/native';
 import { createNativeLifecycle, type AppStatePlugin } from './lifecycle/native';
 import { createConsoleLog } from './log/web';
 import { createNativeNotifications, type LocalNotificationsPlugin } from './notifications/native';
@@ -34,6 +35,7 @@ export interface NativePlugins {
   biometrics?: NativeBiometricPlugins;
   clipboard?: Parameters<typeof createNativeClipboard>[0];
   browser: Parameters<typeof createNativeBrowser>[0]['browser'];
+  launcher?: LauncherLookPlugin;
 }
 
 export interface NativeHost {
@@ -79,6 +81,7 @@ export function createNativePlatform(host: NativeHost = {}): Platform {
     display: createWebDisplay(window),
     log: createConsoleLog(console),
     report: createWebReportAssets(),
+    launcher: createNativeLauncher(platformName, plugins.launcher),
     tabLock: createSingleInstanceTabLock(),
   };
 }

@@ -9,6 +9,7 @@ import type { Diaries } from './diaries/types';
 import type { Display } from './display/types';
 import type { Files } from './files/types';
 import type { HttpClient } from './http/types';
+import type { Launcher } from './launcher/types';
 import type { Lifecycle } from './lifecycle/types';
 import type { DiagnosticLog } from './log/types';
 import type { Notifications } from './notifications/types';
@@ -42,6 +43,8 @@ export interface Platform {
   log: DiagnosticLog;
   /** The fonts the PDF report is drawn with. */
   report: ReportAssets;
+  /** The entry the phone's launcher shows the app by. */
+  launcher: Launcher;
   /** Which tab of the web build holds the database. */
   tabLock: TabLock;
 }

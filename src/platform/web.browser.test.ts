@@ -85,7 +85,7 @@ describe('web platform', () => {
     expect(result).toEqual({
       facilities: [
         'appInfo', 'biometrics', 'browser', 'clipboard', 'clock', 'config', 'crypto', 'database', 'devicePreferences', 'diaries',
-        'display', 'files', 'http', 'lifecycle', 'log', 'notifications', 'preferences', 'report', 'secureStore', 'tabLock', 'updater',
+        'display', 'files', 'http', 'launcher', 'lifecycle', 'log', 'notifications', 'preferences', 'report', 'secureStore', 'tabLock', 'updater',
       ],
       before: null,
       build: 'web',

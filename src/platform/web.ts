@@ -12,6 +12,7 @@ import { createWebDisplay } from './display/web';
 import { createWebFiles } from './files/web';
 import { createWebHttp } from './http/web';
 import { indexedDbOpener } from './indexedDb';
+import { createWebLauncher } from './launcher/web';
 import { createWebLifecycle } from './lifecycle/web';
 import { createConsoleLog } from './log/web';
 import { createWebNotifications } from './notifications/web';
@@ -54,6 +55,7 @@ export function createWebPlatform(): Platform {
     display: createWebDisplay(window),
     log: createConsoleLog(console),
     report: createWebReportAssets(),
+    launcher: createWebLauncher(),
     tabLock: createWebTabLock({
       locks: globalThis.navigator?.locks,
       openChannel: (name) => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null),
