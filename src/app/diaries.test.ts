@@ -6,7 +6,7 @@ import { createTestPlatform, type TestPlatform } from '../platform/memory';
 import { backupToken } from '../portability/recoveryCode';
 import { enableServerBackup, getBackupCode } from '../portability/serverBackup';
 import { closeDb, initDb, insertPeriod, listPeriods, toggleSymptomMark } from '../storage';
-import { eraseEverything, finishPendingErase, removeSecondDiary, secondDiaryHoldsRecords } from './diaries';
+import { copyKeptOnServer, eraseEverything, finishPendingErase, removeSecondDiary, secondDiaryHoldsRecords } from './diaries';
 
 let service: TestService;
 beforeAll(async () => {
@@ -76,6 +76,16 @@ describe('erasing everything', () => {
     for (const code of codes) expect(await copyOnService(code)).toBe(404);
     await initDb();
     expect(await listPeriods()).toEqual([]);
+  });
+
+  it('after a forgotten PIN, erases the device but keeps the copies on the service for the recovery code', async () => {
+    const { platform, device } = processOn();
+    const codes = await twoDiaries(platform);
+    expect(await copyKeptOnServer()).toBe(true);
+    await eraseEverything(true);
+    expect([device.images.images.size, device.preferences.size, device.secrets.size]).toEqual([0, 0, 0]);
+    for (const code of codes) expect(await copyOnService(code)).toBe(200);
+    expect(await copyKeptOnServer()).toBe(false);
   });
 
   it.each([

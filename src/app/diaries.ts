@@ -1,9 +1,9 @@
 // The diaries handled whole: the second one looked into and removed, and everything erased (by the erasing
 // PIN, or from the lock screen after a forgotten PIN), finished at the next start when it was cut short.
 import { resetAnalytics } from '../analytics';
-import { lockKeys } from '../lock/lockRecords';
+import { ERASE_ALL, ERASE_KEEPING_COPIES, lockKeys } from '../lock/lockRecords';
 import { diaryIds, usePlatform } from '../platform';
-import { deleteServerBackup } from '../portability/serverBackup';
+import { BACKUP_ENABLED_KEY, deleteServerBackup } from '../portability/serverBackup';
 import { cancelAllReminders } from '../reminders';
 import { closeDb, initDb } from '../storage';
 import { holdsRecords, removeDatabase } from '../storage/closedDatabase';
@@ -51,18 +51,18 @@ export async function removeSecondDiary(): Promise<void> {
 }
 
 /**
- * Erases everything on the device, as a first start finds it: the copies on the server, both diaries'
- * databases, every preference and secret, the reminders. Every step may run again: an erase cut short
- * is finished by the next start (`finishPendingErase`) before anything is shown.
+ * Erases everything on the device, as a first start finds it: the copies on the server (unless
+ * `keepCopies`), both diaries' databases, every preference and secret, the reminders. Every step may run
+ * again: an erase cut short is finished by the next start (`finishPendingErase`) before anything is shown.
  */
-export async function eraseEverything(): Promise<void> {
+export async function eraseEverything(keepCopies = false): Promise<void> {
   const { devicePreferences, diaries } = usePlatform();
-  await devicePreferences.set(lockKeys.erasePending, '1');
+  await devicePreferences.set(lockKeys.erasePending, keepCopies ? ERASE_KEEPING_COPIES : ERASE_ALL);
   await closeDb();
   resetAnalytics();
   // The erase runs with no question asked: a copy the service does not delete in time stays there, sealed
   // under a code that is gone from the device with everything else.
-  for (const id of diaryIds) {
+  for (const id of keepCopies ? [] : diaryIds) {
     diaries.open(id);
     await within(deleteServerBackup(), SERVER_DELETE_WAIT_MS);
   }
@@ -75,7 +75,15 @@ export async function eraseEverything(): Promise<void> {
 
 /** Finishes an erase that was cut short; gives whether there was one. */
 export async function finishPendingErase(): Promise<boolean> {
-  if ((await usePlatform().devicePreferences.get(lockKeys.erasePending)) === null) return false;
-  await eraseEverything();
+  const pending = await usePlatform().devicePreferences.get(lockKeys.erasePending);
+  if (pending === null) return false;
+  await eraseEverything(pending === ERASE_KEEPING_COPIES);
   return true;
+}
+
+/** Whether either diary keeps a copy on the server that its recovery code can bring back. */
+export async function copyKeptOnServer(): Promise<boolean> {
+  const { diaries } = usePlatform();
+  for (const id of diaryIds) if ((await diaries.storesOf(id).preferences.get(BACKUP_ENABLED_KEY)) === '1') return true;
+  return false;
 }

@@ -15,9 +15,15 @@ export const lockKeys = {
   secureScreen: 'sv_secure_screen',
   /** The further PINs, always with every place filled (see `MorePins`), so the record tells nothing of how many are set. */
   more: 'sv_pin_more_v1',
-  /** "1" from the moment the erasing PIN is accepted until the erase has finished. */
+  /**
+   * Set from the moment an erase is decided until it has finished: "1" for the erasing PIN's (the copies on
+   * the server go too), "keep-copies" for the start anew after a forgotten PIN (they stay, to be restored).
+   */
   erasePending: 'sv_erase_pending',
 } as const;
+
+export const ERASE_ALL = '1';
+export const ERASE_KEEPING_COPIES = 'keep-copies';
 
 /** What one diary knows of its own PINs, in that diary's preferences. */
 export const diaryLockKeys = {

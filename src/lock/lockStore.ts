@@ -4,7 +4,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { UserError } from '../cycle/userError';
 import { usePlatform, type DiaryId } from '../platform';
-import { diaryLockKeys, isRecord, lockKeys, parseJson, readCredential } from './lockRecords';
+import { diaryLockKeys, ERASE_ALL, ERASE_KEEPING_COPIES, isRecord, lockKeys, parseJson, readCredential } from './lockRecords';
 import { hashPin, legacyHashPin, newPinSalt } from './pinHash';
 
 export { lockKeys, diaryLockKeys };
@@ -12,8 +12,11 @@ export { lockKeys, diaryLockKeys };
 export type PinScheme = 'pbkdf2' | 'legacy';
 /** The PINs a diary may set beside its own: one more way in, and the PIN that erases everything. */
 export type ExtraPin = 'second' | 'erase';
-/** What an accepted PIN (or biometric unlock) does: open a diary, or erase everything. */
-export type UnlockOutcome = { kind: 'diary'; diary: DiaryId } | { kind: 'erase' };
+/**
+ * What an accepted PIN (or biometric unlock) does: open a diary, or erase everything (with the copies on the
+ * server, or keeping them after a forgotten PIN, so that the records can be restored by code).
+ */
+export type UnlockOutcome = { kind: 'diary'; diary: DiaryId } | { kind: 'erase'; keepCopies: boolean };
 
 /** Back in the foreground after more than this many milliseconds away locks again. */
 export const AUTO_LOCK_AFTER_MS = 60000;
@@ -268,7 +271,7 @@ export const useLockStore = defineStore('lock', () => {
     ];
     if (hits[0]) return { kind: 'diary', diary: 'first' };
     if (hits[1] || hits[2]) return { kind: 'diary', diary: 'second' };
-    if (hits[3] || hits[4]) return { kind: 'erase' };
+    if (hits[3] || hits[4]) return { kind: 'erase', keepCopies: false };
     return null;
   }
 
@@ -390,7 +393,7 @@ export const useLockStore = defineStore('lock', () => {
       return false;
     }
     if (found.kind === 'erase') {
-      await device().set(lockKeys.erasePending, '1');
+      await device().set(lockKeys.erasePending, ERASE_ALL);
       outcome = found;
       return true;
     }
@@ -414,10 +417,13 @@ export const useLockStore = defineStore('lock', () => {
     return false;
   }
 
-  /** «Удалить все данные и начать заново» from the lock screen: the same erase as the erasing PIN's. */
+  /**
+   * «Удалить все данные и начать заново» after a forgotten PIN: everything on the device goes, as with the
+   * erasing PIN, but the copies on the server stay, so that the recovery code brings the records back.
+   */
   async function beginErase(): Promise<void> {
-    await device().set(lockKeys.erasePending, '1');
-    outcome = { kind: 'erase' };
+    await device().set(lockKeys.erasePending, ERASE_KEEPING_COPIES);
+    outcome = { kind: 'erase', keepCopies: true };
   }
 
   /** What the last accepted PIN (or biometric unlock) asked for; given once. */

@@ -93,7 +93,7 @@ describe('the lock with further PINs', () => {
       await set(key, value);
     };
     expect(await lock.verifyPin(C)).toBe(true);
-    expect([writes, lock.takeOutcome(), lock.locked]).toEqual([['sv_erase_pending'], { kind: 'erase' }, true]);
+    expect([writes, lock.takeOutcome(), lock.locked]).toEqual([['sv_erase_pending'], { kind: 'erase', keepCopies: false }, true]);
     expect(platform.devicePreferences.values.get('sv_erase_pending')).toBe('1');
   });
 

@@ -381,7 +381,7 @@ export class SqlJsBridge implements DatabaseBridge {
 }
 
 /** An image store in memory, for tests that reopen a saved database. */
-export function memoryImageStore(): ImageStore & { images: Map<string, Uint8Array> } {
+export function memoryImageStore(): ImageStore & { images: Map<string, Uint8Array>; remove(name: string): Promise<void> } {
   const images = new Map<string, Uint8Array>();
   return {
     images,
