@@ -34,12 +34,14 @@ vi.mock('../portability/serverBackup', () => ({ backgroundBackup: vi.fn(async ()
 let platform: TestPlatform;
 let app: App | null = null;
 
-const createShell = (): ReturnType<typeof useShell> => {
+/** A shell in an application of its own; `restart` stands for the root's start of everything again. */
+const createShell = (restart?: () => Promise<void>): ReturnType<typeof useShell> => {
   let shell: ReturnType<typeof useShell> | null = null;
   const pinia = createPinia();
   setActivePinia(pinia);
   app = createApp(defineComponent({ setup: () => ((shell = useShell()), () => h('main')) }));
   app.use(pinia);
+  if (restart) app.provide(restartAppKey, restart);
   app.mount(document.createElement('div'));
   return shell!;
 };
@@ -352,16 +354,7 @@ describe('the diaries behind the PIN', () => {
   let images: Map<string, Uint8Array>;
 
   /** A shell whose restart is counted (the application root would start everything again). */
-  const createRestartableShell = (): ReturnType<typeof useShell> => {
-    let shell: ReturnType<typeof useShell> | null = null;
-    const pinia = createPinia();
-    setActivePinia(pinia);
-    app = createApp(defineComponent({ setup: () => ((shell = useShell()), () => h('main')) }));
-    app.use(pinia);
-    app.provide(restartAppKey, async () => void restarts++);
-    app.mount(document.createElement('div'));
-    return shell!;
-  };
+  const createRestartableShell = (): ReturnType<typeof useShell> => createShell(async () => void restarts++);
 
   /** Runs the start while the clock's frames and timers are let through, until it is done. */
   const finish = async (started: Promise<void>): Promise<void> => {
