@@ -16,6 +16,7 @@ export const lockTexts = {
   hint: 'Запомните код: восстановить его без удаления данных нельзя.',
   mismatch: 'PIN-коды не совпадают',
   wrong: 'Неверный PIN-код',
+  forgot: 'Забыли PIN-код?',
 } as const;
 
 const setTitles: Record<PinPurpose, string> = { pin: lockTexts.setEnter, second: lockTexts.setSecond, erase: lockTexts.setErase };
