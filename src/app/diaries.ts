@@ -68,6 +68,8 @@ export async function eraseEverything(keepCopies = false): Promise<void> {
   }
   for (const id of diaryIds) await removeDatabase(diaries.storesOf(id).database);
   await cancelAllReminders().catch(() => undefined);
+  // A first start shows the app as itself on the launcher.
+  await usePlatform().launcher.setNeutral(false).catch(() => undefined);
   await diaries.eraseDevice([lockKeys.erasePending]);
   diaries.open('first');
   await devicePreferences.remove(lockKeys.erasePending);
