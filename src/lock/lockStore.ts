@@ -369,11 +369,12 @@ export const useLockStore = defineStore('lock', () => {
     await applySecureScreen(secureScreen.value);
   }
 
-  // The diary opened is unlocked at once when it is the one open (or none is yet); another one waits for the
-  // shell, which starts the interface again on it.
+  // The diary open already is unlocked at once. Any other (and the first one of a start) waits for the
+  // shell, which opens it, or starts the interface again on it: the lock screen stays until then, so that
+  // it can report the PIN it took.
   function accept(found: UnlockOutcome): void {
     outcome = found;
-    if (found.kind === 'diary' && (openDiary.value === null || openDiary.value === found.diary)) locked.value = false;
+    if (found.kind === 'diary' && openDiary.value === found.diary) locked.value = false;
   }
 
   /**

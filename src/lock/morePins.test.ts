@@ -73,8 +73,9 @@ describe('the lock with further PINs', () => {
 
   it('each PIN says what it opens; a diary other than the open one waits for the shell', async () => {
     const lock = await withPins();
+    // At a start no diary is open yet: the shell opens the one named and unlocks.
     expect(await lock.verifyPin(B)).toBe(true);
-    expect([lock.takeOutcome(), lock.locked]).toEqual([{ kind: 'diary', diary: 'second' }, false]);
+    expect([lock.takeOutcome(), lock.locked]).toEqual([{ kind: 'diary', diary: 'second' }, true]);
 
     const running = await restart();
     await running.enterDiary('first');
