@@ -144,7 +144,7 @@ const PIN_123456_RECORD = JSON.stringify({
 });
 
 for (const width of [320, 360, 390]) {
-  test(`the longest lockout text stays on one line at ${width} px, so the keypad does not move`, async ({ app, page }) => {
+  test(`the longest lockout text stays on one line at ${width} px, so the keypad does not move`, async ({ page }) => {
     await page.setViewportSize({ width, height: 700 });
     await prepareOrigin(page, {
       sv_onboarding_done: '1',
