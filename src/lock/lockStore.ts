@@ -373,8 +373,10 @@ export const useLockStore = defineStore('lock', () => {
   // shell, which opens it, or starts the interface again on it: the lock screen stays until then, so that
   // it can report the PIN it took.
   function accept(found: UnlockOutcome): void {
-    outcome = found;
-    if (found.kind === 'diary' && openDiary.value === found.diary) locked.value = false;
+    const here = found.kind === 'diary' && openDiary.value === found.diary;
+    // Nothing is left for the shell to do with the diary open already: no outcome stays to be taken later.
+    outcome = here ? null : found;
+    if (here) locked.value = false;
   }
 
   /**

@@ -82,7 +82,7 @@ describe('the lock with further PINs', () => {
     expect(await running.verifyPin(B)).toBe(true);
     expect([running.takeOutcome(), running.locked]).toEqual([{ kind: 'diary', diary: 'second' }, true]);
     expect(await running.verifyPin(A)).toBe(true);
-    expect([running.takeOutcome(), running.locked]).toEqual([{ kind: 'diary', diary: 'first' }, false]);
+    expect([running.takeOutcome(), running.locked]).toEqual([null, false]);
   });
 
   it('the erasing PIN leaves its mark before anything else and keeps the lock up', async () => {
