@@ -139,8 +139,9 @@ export const useShell = () => {
       await ui.loadDiary();
       // The today screen is drawn from the periods; the other lists are read once it is on the glass.
       await data.init(afterNextPaint);
-      // Records older than «Удалять записи старше» allows go at every start.
-      await data.applyRecordAge();
+      // Records older than «Удалять записи старше» allows go at every start; a failure to delete them is
+      // reported as a write that failed, and the next start (or midnight) tries again.
+      await data.applyRecordAge().catch(reportWriteFailure);
       // A note left by a page that ended while storing it; failing to store it now keeps it for next time.
       await recoverNoteDraft(data).catch(reportWriteFailure);
       await initAnalytics();
