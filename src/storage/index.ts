@@ -41,6 +41,8 @@ export {
   putSetting,
   allSettings,
   wipeRecords,
+  countRecordsBefore,
+  removeRecordsBefore,
   replaceAllRecords,
   previewAddition,
   addRecords,
