@@ -2,10 +2,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { installPlatform } from '../platform';
+import { memoryImageStore } from '../platform/database/sqljs';
 import { createTestPlatform, type TestPlatform } from '../platform/memory';
 import { BACKUP_FILE_LAST_KEY } from '../portability/backupFile';
 import { BACKUP_ENABLED_KEY, BACKUP_LAST_KEY } from '../portability/serverBackup';
-import { closeDb } from '../storage';
+import { closeDb, DB_NAME } from '../storage';
 import { useDataStore } from './dataStore';
 import { keepingKeys, useKeepingStore } from './keepingStore';
 
@@ -14,10 +15,12 @@ const TODAY = '2026-06-10';
 const daysAgo = (n: number) => new Date(Date.parse('2026-06-10T09:00:00Z') - n * 86_400_000).toISOString();
 
 let platform: TestPlatform;
+let images: ReturnType<typeof memoryImageStore>;
 
 async function start(options: { build?: 'web' | 'phone'; kept?: boolean; prefs?: Record<string, string> } = {}) {
   setActivePinia(createPinia());
-  platform = createTestPlatform({ build: options.build ?? 'web', preferences: options.prefs });
+  images = memoryImageStore();
+  platform = createTestPlatform({ build: options.build ?? 'web', preferences: options.prefs, imageStore: images });
   platform.persistence.kept = options.kept ?? false;
   installPlatform(platform);
   const data = useDataStore();
@@ -34,7 +37,8 @@ afterEach(async () => {
 describe('keeping store: the promise to keep the records', () => {
   it('is read at start, asked for with the first record stored and again when the app is installed', async () => {
     const { data, keeping } = await start();
-    expect([keeping.persisted, keeping.usedBytes, platform.persistence.asked]).toEqual([false, 3_355_443, 0]);
+    // The space is the open diary's own saved database, never the browser's figure for the whole site.
+    expect([keeping.persisted, keeping.usedBytes, platform.persistence.asked]).toEqual([false, images.images.get(DB_NAME)?.length, 0]);
     platform.persistence.grants = false;
     await data.logPeriod('2026-06-01', '2026-06-03');
     await nextTick();

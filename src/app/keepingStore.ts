@@ -7,6 +7,7 @@ import { isValidIsoDate } from '../cycle/periods';
 import { usePlatform } from '../platform';
 import { lastBackupFileTime } from '../portability/backupFile';
 import { getLastBackupTime, isBackupEnabled } from '../portability/serverBackup';
+import { savedDatabaseSize } from '../storage';
 
 export const keepingKeys = {
   /** The day the card was last shown. */
@@ -39,8 +40,9 @@ export const useKeepingStore = defineStore('keeping', () => {
   // Put away for this page after a file was saved from it; a week on it may come again.
   const cardDone = ref(false);
 
+  // The open diary's own database: the browser's figure for the whole site would tell of a second diary.
   async function refreshUsage(): Promise<void> {
-    if (available) usedBytes.value = await persistence.usage();
+    if (available) usedBytes.value = savedDatabaseSize();
   }
 
   /** What the copies are now: a backup file saved, the server backup switched on with a copy made. */
@@ -57,7 +59,7 @@ export const useKeepingStore = defineStore('keeping', () => {
   }
 
   /**
-   * At start: reads what the browser promises, the space taken and the copies; then asks for the promise
+   * At start: reads what the browser promises, the space the records take and the copies; then asks for the promise
    * with the first change of records in this page (the first record stored), and again when the app is
    * installed, which is when a browser grants it most readily.
    */

@@ -198,7 +198,6 @@ export function fakePersistence(isAvailable: boolean) {
     /** What `persist` answers: whether the browser grants the promise. */
     grants: false,
     asked: 0,
-    usedBytes: 3_355_443 as number | null,
     async persisted() {
       return this.kept;
     },
@@ -206,9 +205,6 @@ export function fakePersistence(isAvailable: boolean) {
       this.asked++;
       if (this.grants) this.kept = true;
       return this.kept;
-    },
-    async usage() {
-      return this.usedBytes;
     },
     onInstalled(listener: () => void) {
       installed.add(listener);

@@ -80,7 +80,7 @@ describe('web platform', () => {
         pref: localStorage.getItem('sv_probe'),
         secret: await p.secureStore.get('sv_probe'),
         inLocalStorage: JSON.stringify(localStorage).includes('secret'),
-        persistence: [p.persistence.isAvailable, typeof (await p.persistence.persisted()), typeof (await p.persistence.usage())],
+        persistence: [p.persistence.isAvailable, typeof (await p.persistence.persisted())],
       };
     })()`);
     expect(result).toEqual({
@@ -102,7 +102,7 @@ describe('web platform', () => {
       pref: '1',
       secret: 'secret',
       inLocalStorage: false,
-      persistence: [true, 'boolean', 'number'],
+      persistence: [true, 'boolean'],
     });
   });
 });

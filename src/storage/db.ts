@@ -145,6 +145,14 @@ export async function persistWebStore(): Promise<void> {
   setUnsaved(null);
 }
 
+/**
+ * Bytes the open diary's records take on the device, as last saved; null where the database is not kept in
+ * the page. (The browser's figure for the whole site would count another diary too.)
+ */
+export function savedDatabaseSize(): number | null {
+  return usePlatform().database.storedSize?.(DB_NAME) ?? null;
+}
+
 // A save refused for space, while what it should have saved is only in the page.
 let unsaved: UserError | null = null;
 const unsavedListeners = new Set<(failure: UserError | null) => void>();

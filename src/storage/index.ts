@@ -12,6 +12,7 @@ export {
   onUnsavedChanges,
   hasUnsavedChanges,
   saveUnsavedChanges,
+  savedDatabaseSize,
   DB_NAME,
 } from './db';
 export type { StartRecord } from './startRecord';

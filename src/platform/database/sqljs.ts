@@ -273,6 +273,11 @@ class SqlJsConnection implements DbConnection {
     return this.storedStamp !== null && this.stamp() === this.storedStamp;
   }
 
+  /** Bytes of the image the store holds, null before one was read or saved. */
+  get storedBytes(): number | null {
+    return this.stored?.length ?? null;
+  }
+
   markStored(image: Uint8Array | null, stamp: string | null = null): void {
     this.stored = image;
     this.storedStamp = stamp;
@@ -350,6 +355,10 @@ export class SqlJsBridge implements DatabaseBridge {
 
   forgetPrefetch(name: string): void {
     this.prefetched.delete(name);
+  }
+
+  storedSize(name: string): number | null {
+    return this.options.store ? (this.connections.get(name)?.storedBytes ?? null) : null;
   }
 
   async loadBeside(name: string): Promise<unknown> {

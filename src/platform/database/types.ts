@@ -74,6 +74,8 @@ export interface DatabaseBridge {
    * it is read only when there is something to save.
    */
   saveToStore(name: string, beside?: () => Promise<unknown>): Promise<void>;
+  /** Bytes of the named database as the web store last read or saved it; absent where there is no web store. */
+  storedSize?(name: string): number | null;
   /**
    * The record last saved beside the named image, read without opening the database; null when there is
    * none or it does not go with the image stored now. Absent where there is no web store.

@@ -5,6 +5,5 @@ export const nativePersistence: StoragePersistence = {
   isAvailable: false,
   persisted: async () => true,
   persist: async () => true,
-  usage: async () => null,
   onInstalled: () => () => undefined,
 };

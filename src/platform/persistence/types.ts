@@ -1,7 +1,4 @@
-/**
- * Whether the browser may delete the site's records on its own (under storage pressure, or after a week
- * unused in Safari), and how much room they take.
- */
+/** Whether the browser may delete the site's records on its own (under storage pressure, or after a week unused in Safari). */
 export interface StoragePersistence {
   /** False where the records live in the app's own storage, which no browser clears (the phone app). */
   readonly isAvailable: boolean;
@@ -9,8 +6,6 @@ export interface StoragePersistence {
   persisted(): Promise<boolean>;
   /** Asks the browser for that promise; gives whether it holds now. */
   persist(): Promise<boolean>;
-  /** Bytes the site's storage takes, or null where the browser does not tell. */
-  usage(): Promise<number | null>;
   /** Calls `listener` when the web app is installed; gives the function that stops it. */
   onInstalled(listener: () => void): () => void;
 }

@@ -1,7 +1,7 @@
 import type { StoragePersistence } from './types';
 
 export interface PersistenceHost {
-  storage?: Pick<StorageManager, 'persist' | 'persisted' | 'estimate'>;
+  storage?: Pick<StorageManager, 'persist' | 'persisted'>;
   window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
 }
 
@@ -14,10 +14,6 @@ export function createWebPersistence({ storage, window }: PersistenceHost): Stor
     },
     async persist() {
       return (await storage?.persist().catch(() => false)) ?? false;
-    },
-    async usage() {
-      const estimate = await storage?.estimate().catch(() => null);
-      return typeof estimate?.usage === 'number' ? estimate.usage : null;
     },
     onInstalled(listener) {
       window.addEventListener('appinstalled', listener);
