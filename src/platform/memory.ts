@@ -314,6 +314,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     },
     report: testReportAssets(),
     tabLock: fakeTabLock(),
+    sqlEngine: { load: loadNodeSqlJs },
     log: {
       logged,
       error(message: string, cause?: unknown) {

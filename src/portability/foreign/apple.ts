@@ -2,7 +2,8 @@
 // `Record` elements of cycle tracking are read, everything else is stepped over.
 import { addDays, toIsoDate, type IsoDate } from '../../cycle';
 import { ForeignHistory, forEachDay, isUsableDate, type DayLevel } from './history';
-import type { TextReader } from './reader';
+import { FileTooLarge } from './messages';
+import type { TextReader } from './textReader';
 
 /** Thrown for XML that breaks off or cannot be read. */
 export class XmlDamaged extends Error {}
@@ -276,7 +277,7 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
         if (end >= 0 && end - lt === 12 && s.startsWith('HealthData', lt + 2)) rootClosed = true;
       } else end = startTag(s, lt + 1);
       if (end < 0) {
-        if (n - lt > MAX_TAG) throw new XmlDamaged('a tag that never ends');
+        if (n - lt > MAX_TAG) throw new FileTooLarge('a tag');
         return s.slice(lt);
       }
       i = end + 1;
@@ -287,6 +288,9 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
   return {
     get bytesPending() {
       return buf.length;
+    },
+    get recognised() {
+      return rootSeen && !rejected;
     },
     push(text) {
       if (rejected) return false;

@@ -1,10 +1,16 @@
 // Rows of a CSV text as it arrives in pieces: `,` or `;` between cells (the header line decides), cells in
 // double quotes may hold separators, doubled quotes and line breaks, lines end in LF, CRLF or CR.
 
+import { FileTooLarge } from './messages';
+
 export type CsvRowHandler = (cells: string[], line: number) => boolean;
 
 // A header line longer than this is no CSV this app reads.
 const MAX_HEADER = 64 * 1024;
+/** A row (its quoted line breaks included) longer than this, in characters, is no row of a diary. */
+export const MAX_ROW = 1024 * 1024;
+/** Cells of one row: drip writes about fifty. */
+export const MAX_CELLS = 4096;
 
 export class CsvRows {
   private separator = 0;
@@ -17,6 +23,8 @@ export class CsvRows {
   private afterCr = false;
   private line = 1;
   private rowLine = 1;
+  /** Characters of the row being read, against `MAX_ROW`. */
+  private rowLength = 0;
   private stopped = false;
 
   /** `onRow` gets each row with the line it starts on; returning false stops the reading. */
@@ -49,6 +57,7 @@ export class CsvRows {
   }
 
   private finishRow(): void {
+    this.rowLength = 0;
     this.cells.push(this.cell);
     this.cell = '';
     this.quoted = false;
@@ -62,6 +71,7 @@ export class CsvRows {
     const sep = this.separator;
     for (let i = 0; i < text.length && !this.stopped; i++) {
       const c = text.charCodeAt(i);
+      if (++this.rowLength > MAX_ROW) throw new FileTooLarge('a row');
       if (this.afterCr) {
         this.afterCr = false;
         if (c === 10) continue;
@@ -88,6 +98,7 @@ export class CsvRows {
         }
       }
       if (c === sep) {
+        if (this.cells.length >= MAX_CELLS) throw new FileTooLarge('cells of a row');
         this.cells.push(this.cell);
         this.cell = '';
       } else if (c === 10 || c === 13) {
@@ -120,8 +131,11 @@ function countQuotes(text: string, end: number): number {
   return n;
 }
 
-/** Header names compared as the user wrote them in any case, with spaces and quotes around them ignored. */
-export const headerName = (cell: string): string => cell.trim().toLowerCase();
+/**
+ * Header names compared in any case, with spaces around them ignored and underscores, hyphens and runs of
+ * spaces inside read as one space (`start_date`, `Start-Date`, `start  date`). Dots stay: drip's names use them.
+ */
+export const headerName = (cell: string): string => cell.trim().toLowerCase().replace(/[\s_\-]+/g, ' ');
 
 /** True for a row with nothing in it (a blank line, or only separators). */
 export const isBlankRow = (cells: readonly string[]): boolean => cells.every((c) => c.trim() === '');

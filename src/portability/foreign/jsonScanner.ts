@@ -13,10 +13,14 @@ interface Frame {
 /** Thrown for text that is not JSON, or JSON that stops in the middle. */
 export class JsonDamaged extends Error {}
 
+import { FileTooLarge } from './messages';
+
 // Containers deeper than this are only walked through; the records asked for are shallower.
 const MAX_WANTED_DEPTH = 4;
-// One record larger than this is no record of a cycle tracker.
-const MAX_VALUE = 16 * 1024 * 1024;
+/** One record larger than this, in characters, is no record of a cycle tracker. */
+export const MAX_VALUE = 4 * 1024 * 1024;
+/** Containers inside containers: every export here nests a handful deep. */
+export const MAX_DEPTH = 64;
 
 const isDelimiter = (c: number): boolean => c === 44 || c === 125 || c === 93 || c === 32 || c === 10 || c === 13 || c === 9 || c === 58;
 
@@ -111,7 +115,7 @@ export class JsonScanner {
         }
         if (top && top.object && top.expectKey) {
           const raw = s.slice(i, close + 1);
-          top.key = raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+          top.key = raw.includes('\\') ? parseKey(raw) : raw.slice(1, -1);
           top.expectKey = false;
         } else {
           this.begin(i);
@@ -123,6 +127,7 @@ export class JsonScanner {
       if (c === 123 || c === 91) {
         if (!this.rootKind) this.rootKind = s[i];
         this.begin(i);
+        if (this.stack.length >= MAX_DEPTH) throw new FileTooLarge('nesting');
         this.stack.push({ object: c === 123, key: c === 123 ? '' : 0, expectKey: c === 123 });
         i++;
         continue;
@@ -158,7 +163,16 @@ export class JsonScanner {
     }
     this.scanAt = resume >= 0 ? resume : i;
     const keep = this.captureStart >= 0 ? Math.min(this.captureStart, this.scanAt) : this.scanAt;
-    if (n - keep > MAX_VALUE) throw new JsonDamaged('a value too large');
+    if (n - keep > MAX_VALUE) throw new FileTooLarge('a value');
+  }
+}
+
+/** A member's name written with escapes. */
+function parseKey(raw: string): string {
+  try {
+    return JSON.parse(raw) as string;
+  } catch {
+    throw new JsonDamaged('a name that is not JSON');
   }
 }
 

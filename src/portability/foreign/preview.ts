@@ -6,10 +6,14 @@ import type { ForeignFormat } from './history';
 
 export const sourceNames: Record<ForeignFormat, string> = {
   apple: 'Apple Здоровье',
+  healthConnect: 'Health Connect',
   clue: 'Clue',
   flo: 'Flo',
   drip: 'drip',
+  periodical: 'Periodical',
+  mensinator: 'Mensinator',
   csv: 'таблица CSV',
+  statement: 'Выписка для врача (CSV)',
 };
 
 export interface PreviewLines {
@@ -24,10 +28,10 @@ export interface PreviewLines {
 // More row numbers than this would not fit a line.
 const ROWS_SHOWN = 5;
 
-function rowsLine(rows: readonly number[]): string {
+function rowsLine(rows: readonly number[], count: number): string {
   const listed = rows.slice(0, ROWS_SHOWN).join(', ');
-  const more = rows.length > ROWS_SHOWN ? ' и др.' : '';
-  return `строки с ошибкой: ${rows.length} (${rows.length === 1 ? 'строка' : 'строки'} ${listed}${more})`;
+  const more = count > ROWS_SHOWN ? ' и др.' : '';
+  return `строки с ошибкой: ${count} (${count === 1 ? 'строка' : 'строки'} ${listed}${more})`;
 }
 
 export function previewLines(history: AssembledHistory, counts: AdditionCounts, today: IsoDate): PreviewLines {
@@ -37,7 +41,7 @@ export function previewLines(history: AssembledHistory, counts: AdditionCounts, 
   const span = first ? ` (с ${formatDate(first.startedOn)} по ${formatDate(last.endedOn ?? today)})` : '';
   const lines: string[] = [];
   if (leftOut.spottingDays > 0) lines.push(`мажущие выделения: ${leftOut.spottingDays} дн.`);
-  if (leftOut.badRows.length > 0) lines.push(rowsLine(leftOut.badRows));
+  if (leftOut.badRowCount > 0) lines.push(rowsLine(leftOut.badRows, leftOut.badRowCount));
   if (leftOut.badDates > 0) lines.push(`записи с нечитаемой датой: ${leftOut.badDates}`);
   if (leftOut.futurePeriods > 0) lines.push(`менструации в будущем: ${leftOut.futurePeriods}`);
   if (leftOut.futureEntries > 0) lines.push(`отметки и заметки в будущем: ${leftOut.futureEntries}`);

@@ -2,7 +2,8 @@
 import { Zip, ZipDeflate, ZipPassThrough, zipSync, type Zippable } from 'fflate';
 import { assembleHistory, type AssembledHistory } from './assemble';
 import type { ForeignHistory } from './history';
-import { readForeignFile } from './read';
+import { loadNodeSqlJs } from '../../platform/memory';
+import { readForeignFile, type ReadOptions } from './read';
 
 const bytesOf = (content: string | Uint8Array): Uint8Array => (typeof content === 'string' ? new TextEncoder().encode(content) : content);
 
@@ -12,8 +13,8 @@ export async function* inPieces(content: string | Uint8Array, piece: number): As
   for (let i = 0; i < bytes.length; i += piece) yield bytes.slice(i, i + piece);
 }
 
-export function readPieces(content: string | Uint8Array, piece = 7): Promise<ForeignHistory> {
-  return readForeignFile(inPieces(content, piece), { size: bytesOf(content).length });
+export function readPieces(content: string | Uint8Array, piece = 7, options: Partial<ReadOptions> = {}): Promise<ForeignHistory> {
+  return readForeignFile(inPieces(content, piece), { size: bytesOf(content).length, loadSqlJs: loadNodeSqlJs, ...options });
 }
 
 export async function assemblePieces(content: string | Uint8Array, today: string, piece = 7): Promise<AssembledHistory> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { platformInflater } from './inflate';
+import { defaultReadLimits, InflateBudget } from './limits';
 import { readForeignFile, ReadCancelled } from './read';
 import { foreignMessages } from './reader';
 import { appleExport, appleRecord, assemblePieces, inPieces, readPieces, streamedZip, zipOf } from './testing';
@@ -85,7 +86,7 @@ describe('zip archives', () => {
     const archive = streamedZip({ 'export.xml': appleExport(stepRecords(25000)) });
     let taken = 0;
     const pulls: { pushed: number; taken: number }[] = [];
-    const zip = new ZipReader(() => ({ data: (bytes) => ((taken += bytes.length), true), end: () => true }), await platformInflater());
+    const zip = new ZipReader(() => ({ data: (bytes) => ((taken += bytes.length), true), end: () => true }), await platformInflater(), new InflateBudget(defaultReadLimits));
     for (let at = 0; at < archive.length; at += PIECE) {
       pulls.push({ pushed: at, taken });
       await zip.push(archive.subarray(at, at + PIECE));
