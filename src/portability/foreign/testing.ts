@@ -1,5 +1,5 @@
 // Helpers for the readers' tests: a file given in small pieces, read and assembled as the app does.
-import { Zip, ZipDeflate, ZipPassThrough, zipSync, type Zippable } from 'fflate';
+import { gzipSync, Zip, ZipDeflate, ZipPassThrough, zipSync, type Zippable } from 'fflate';
 import { assembleHistory, type AssembledHistory } from './assemble';
 import type { ForeignHistory } from './history';
 import { loadNodeSqlJs } from '../../platform/memory';
@@ -69,3 +69,109 @@ export function appleExport(records: string, { doctype = true } = {}): string {
 /** One Apple `Record` element. */
 export const appleRecord = (type: string, start: string, end: string, value: string, extra = ''): string =>
   ` <Record type="${type}" sourceName="Dana’s iPhone" sourceVersion="17.4" device="&lt;&lt;HKDevice: 0x1&gt;, name:iPhone&gt;" creationDate="${start}" startDate="${start}" endDate="${end}" value="${value}"${extra}>\n  <MetadataEntry key="HKMenstrualCycleStart" value="0"/>\n </Record>`;
+
+// ---- Health Connect ----
+
+const DAY_MS = 86_400_000;
+
+/** The instant of a local wall-clock time in a zone `offsetHours` east of UTC, as Health Connect stores it. */
+export const hcInstant = (localIso: string, offsetHours: number): number => Date.parse(`${localIso}Z`) - offsetHours * 3_600_000;
+
+export interface HealthConnectRows {
+  /** [local date-time, offset in hours, flow, local date stored as a day number?] */
+  flows?: [string, number, number | null, boolean?][];
+  /** [local start, local end, offset in hours] */
+  periods?: [string, string, number][];
+  spotting?: [string, number][];
+  /** Rows of other cycle tables by table name. */
+  other?: Record<string, number>;
+  /** Step counts, as most of a real export is. */
+  steps?: number;
+  /** Leave out the flow and period tables altogether. */
+  noCycleTables?: boolean;
+}
+
+/**
+ * A Health Connect export database built as Android's looks from outside: instant and interval tables with
+ * the columns community schemas report, an application table, and the step counts most of it is.
+ */
+export async function healthConnectDb(rows: HealthConnectRows): Promise<Uint8Array> {
+  const SQL = await loadNodeSqlJs();
+  const db = new SQL.Database();
+  const common = 'row_id INTEGER PRIMARY KEY AUTOINCREMENT, uuid BLOB, last_modified_time INTEGER, client_record_id TEXT, client_record_version TEXT, app_info_id INTEGER, dedupe_hash BLOB';
+  db.run('CREATE TABLE application_info_table (row_id INTEGER PRIMARY KEY AUTOINCREMENT, package_name TEXT, app_name TEXT)');
+  db.run("INSERT INTO application_info_table (package_name, app_name) VALUES ('com.example.cycle', 'Cycle')");
+  const instant = (name: string, extra = '') => db.run(`CREATE TABLE ${name} (${common}, time INTEGER NOT NULL, zone_offset INTEGER, local_date INTEGER${extra})`);
+  if (!rows.noCycleTables) {
+    instant('menstruation_flow_record_table', ', flow INTEGER');
+    db.run(`CREATE TABLE menstruation_period_record_table (${common}, start_time INTEGER, start_zone_offset INTEGER, end_time INTEGER, end_zone_offset INTEGER, local_date INTEGER)`);
+  }
+  instant('intermenstrual_bleeding_record_table');
+  instant('cervical_mucus_record_table', ', sensation INTEGER, appearance INTEGER');
+  instant('ovulation_test_record_table', ', result INTEGER');
+  db.run(`CREATE TABLE steps_record_table (${common}, start_time INTEGER, start_zone_offset INTEGER, end_time INTEGER, end_zone_offset INTEGER, local_date INTEGER, count INTEGER)`);
+  for (const [local, offset, flow, storeDate] of rows.flows ?? []) {
+    const time = hcInstant(local, offset);
+    const localDate = storeDate ? Math.floor(Date.parse(`${local.slice(0, 10)}T00:00:00Z`) / DAY_MS) : null;
+    db.run('INSERT INTO menstruation_flow_record_table (time, zone_offset, local_date, flow, app_info_id) VALUES (?, ?, ?, ?, 1)', [time, offset * 3600, localDate, flow]);
+  }
+  for (const [start, end, offset] of rows.periods ?? []) {
+    db.run('INSERT INTO menstruation_period_record_table (start_time, start_zone_offset, end_time, end_zone_offset, app_info_id) VALUES (?, ?, ?, ?, 1)', [
+      hcInstant(start, offset), offset * 3600, hcInstant(end, offset), offset * 3600,
+    ]);
+  }
+  for (const [local, offset] of rows.spotting ?? []) {
+    db.run('INSERT INTO intermenstrual_bleeding_record_table (time, zone_offset, app_info_id) VALUES (?, ?, 1)', [hcInstant(local, offset), offset * 3600]);
+  }
+  for (const [table, count] of Object.entries(rows.other ?? {})) {
+    for (let i = 0; i < count; i++) db.run(`INSERT INTO ${table} (time, zone_offset) VALUES (?, 10800)`, [hcInstant('2026-05-14T08:00:00', 3) + i]);
+  }
+  const steps = db.prepare('INSERT INTO steps_record_table (uuid, start_time, start_zone_offset, end_time, end_zone_offset, local_date, count, app_info_id) VALUES (?, ?, 10800, ?, 10800, ?, ?, 1)');
+  const start = hcInstant('2025-06-01T07:00:00', 3);
+  db.run('BEGIN');
+  for (let i = 0; i < (rows.steps ?? 0); i++) {
+    const t = start + i * 300_000;
+    steps.run([new Uint8Array(16).fill(i % 251), t, t + 300_000, Math.floor(t / DAY_MS), (i * 37) % 900]);
+  }
+  db.run('COMMIT');
+  steps.free();
+  const image = db.export();
+  db.close();
+  return image;
+}
+
+// ---- Periodical and Mensinator ----
+
+/** Periodical's backup: the gzip of its JSON list, every value a text. */
+export function periodicalBackup(parts: {
+  data?: [string, string, string?, string?, string?][];
+  notes?: [string, string][];
+  symptoms?: [string, string][];
+}): Uint8Array {
+  const list = [
+    { version: 6 },
+    { data: (parts.data ?? []).map(([eventdate, eventtype, intensity = '', eventcvx = '', eventtemp = '']) => ({ eventtype, eventdate, eventcvx, eventtemp, intensity })) },
+    { options: [{ name: 'period_length', value: '5' }, { name: 'cycle_length', value: '28' }] },
+    { notes: (parts.notes ?? []).map(([eventdate, content]) => ({ eventdate, content })) },
+    { symptoms: (parts.symptoms ?? []).map(([eventdate, symptom]) => ({ eventdate, symptom })) },
+  ];
+  return gzipSync(new TextEncoder().encode(JSON.stringify(list)));
+}
+
+/** Mensinator's export: one list per table, every value a text. */
+export function mensinatorExport(parts: {
+  periods: [string, number][];
+  /** [id, name, active] beside the three flow symptoms (ids 1–3) every install has. */
+  symptoms?: [number, string, boolean][];
+  marks?: [string, number][];
+  ovulations?: string[];
+}): string {
+  const symptoms: [number, string, boolean][] = [[1, 'Heavy_Flow', true], [2, 'Medium_Flow', true], [3, 'Light_Flow', true], ...(parts.symptoms ?? [])];
+  return JSON.stringify({
+    periods: parts.periods.map(([date, period], i) => ({ id: String(i + 1), date, period_id: String(period) })),
+    symptoms: symptoms.map(([id, name, active]) => ({ id: String(id), symptom_name: name, active: active ? '1' : '0', color: 'Red' })),
+    symptom_date: (parts.marks ?? []).map(([date, id], i) => ({ id: String(i + 1), symptom_date: date, symptom_id: String(id) })),
+    ovulations: (parts.ovulations ?? []).map((date, i) => ({ id: String(i + 1), date })),
+    app_settings: [{ setting_key: 'period_notification', setting_label: 'Period notification', setting_value: '1', group_label_id: '1' }],
+  });
+}
