@@ -9,7 +9,8 @@ export const foreignMessages = {
   damaged: 'Файл повреждён или прочитан не полностью.',
   tooLarge: 'Файл повреждён или слишком велик.',
   oldPeriodical: 'Эта версия резервной копии не поддерживается. Сохраните копию в новой версии приложения.',
-  /** Said before the file picker opens: what a spreadsheet of one's own must hold. */
+  /** Said before the file picker opens: the apps whose exports are read, and what a spreadsheet must hold. */
+  formats: 'Apple Здоровье, Health Connect, Clue, Flo, drip, Periodical, Mensinator или таблица CSV',
   sheetHint: 'Таблица CSV: столбцы начала и окончания или столбец даты по дням',
 } as const;
 
