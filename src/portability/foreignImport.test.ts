@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeDb, initDb, listFlows, listNotes, listPeriods, writeNote } from '../storage';
+import { applyPeriodChanges, closeDb, initDb, listFlows, listNotes, listPeriods, setDayFlow, writeNote } from '../storage';
 import { installTestPlatform } from '../storage/testing';
 import { addForeignHistory, foreignMessages, ReadCancelled, readForeignExport, transferredMessage } from './foreignImport';
 import { healthConnectDb, mensinatorExport, periodicalBackup, zipOf } from './foreign/testing';
@@ -34,6 +34,8 @@ describe('bringing a history from another app', () => {
       source: 'Источник: таблица CSV',
       inFile: 'Менструаций в файле: 2 (с 05.01.2026 по 07.02.2026)',
       fresh: 'Новых менструаций: 2',
+      lengthened: '',
+      lengthenedDates: [],
       marks: 'Отметок симптомов: 0, настроения: 0, заметок: 1',
       leftOut: ['строки с ошибкой: 1 (строка 3)', 'менструации в будущем: 1'],
     });
@@ -44,7 +46,31 @@ describe('bringing a history from another app', () => {
     pick(sheet);
     const again = await read();
     expect(again?.lines.fresh).toBe('Новых менструаций: 0');
-    expect(await addForeignHistory(again!.history)).toEqual({ periods: 0, symptoms: 0, moods: 0, notes: 0 });
+    expect(await addForeignHistory(again!.history)).toEqual({ periods: 0, symptoms: 0, moods: 0, notes: 0, lengthened: [] });
+  });
+
+  it('says which kept periods an import makes longer, keeps their days\' levels and changes nothing else of them', async () => {
+    await applyPeriodChanges([
+      { kind: 'add', input: { startedOn: '2026-05-08', endedOn: '2026-05-12', flow: '', note: 'своя' } },
+      { kind: 'add', input: { startedOn: '2026-03-01', endedOn: '2026-03-05', flow: '', note: '' } },
+    ]);
+    await setDayFlow('2026-05-08', 'heavy');
+    await setDayFlow('2026-05-10', 'light');
+    const before = await listPeriods();
+    pick('start,end\n2026-05-10,2026-05-14\n2026-03-02,2026-03-04\n2026-01-05,2026-01-09\n');
+    const preview = await read();
+    expect(preview?.lines).toMatchObject({
+      fresh: 'Новых менструаций: 1',
+      lengthened: 'Будут продлены: 1',
+      lengthenedDates: ['08.05.2026 – 12.05.2026 → 08.05.2026 – 14.05.2026'],
+    });
+    await addForeignHistory(preview!.history);
+    const after = await listPeriods();
+    const may = after.find((p) => p.startedOn === '2026-05-08')!;
+    expect({ ...may, endedOn: '2026-05-12', updatedAtUtc: '' }).toEqual({ ...before.find((p) => p.startedOn === '2026-05-08')!, updatedAtUtc: '' });
+    expect(may.endedOn).toBe('2026-05-14');
+    expect(after.find((p) => p.startedOn === '2026-03-01')).toEqual(before.find((p) => p.startedOn === '2026-03-01'));
+    expect((await listFlows()).map((f) => `${f.date} ${f.level}`).sort()).toEqual(['2026-05-08 heavy', '2026-05-10 light']);
   });
 
   it.each([

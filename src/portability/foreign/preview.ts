@@ -1,6 +1,6 @@
 // What the preview of a transfer says, line by line, in the words the sheet shows.
 import { formatDate, pluralRu, type IsoDate } from '../../cycle';
-import type { AdditionCounts } from '../../storage';
+import type { AdditionCounts, LengthenedPeriod } from '../../storage';
 import type { AssembledHistory } from './assemble';
 import type { ForeignFormat } from './history';
 
@@ -20,6 +20,9 @@ export interface PreviewLines {
   source: string;
   inFile: string;
   fresh: string;
+  /** «Будут продлены: N» when the file makes kept periods longer, else ''; their dates in `lengthenedDates`. */
+  lengthened: string;
+  lengthenedDates: string[];
   marks: string;
   /** One line per reason something was left out; empty when nothing was. */
   leftOut: string[];
@@ -33,6 +36,12 @@ function rowsLine(rows: readonly number[], count: number): string {
   const more = count > ROWS_SHOWN ? ' и др.' : '';
   return `строки с ошибкой: ${count} (${count === 1 ? 'строка' : 'строки'} ${listed}${more})`;
 }
+
+const span = (p: LengthenedPeriod['before']): string =>
+  p.endedOn === null ? `${formatDate(p.startedOn)} – идёт` : `${formatDate(p.startedOn)} – ${formatDate(p.endedOn)}`;
+
+/** A kept period made longer: «08.06.2026 – 12.06.2026 → 08.06.2026 – 14.06.2026». */
+export const lengthenedLine = (p: LengthenedPeriod): string => `${span(p.before)} → ${span(p.after)}`;
 
 export function previewLines(history: AssembledHistory, counts: AdditionCounts, today: IsoDate): PreviewLines {
   const { periods, leftOut } = history;
@@ -50,6 +59,8 @@ export function previewLines(history: AssembledHistory, counts: AdditionCounts, 
     source: `Источник: ${sourceNames[history.format]}`,
     inFile: `Менструаций в файле: ${periods.length}${span}`,
     fresh: `Новых менструаций: ${counts.periods}`,
+    lengthened: counts.lengthened.length > 0 ? `Будут продлены: ${counts.lengthened.length}` : '',
+    lengthenedDates: counts.lengthened.map(lengthenedLine),
     marks: `Отметок симптомов: ${counts.symptoms}, настроения: ${counts.moods}, заметок: ${counts.notes}`,
     leftOut: lines,
   };
