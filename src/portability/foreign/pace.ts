@@ -8,14 +8,28 @@ export const PACE_MS = 30;
 /** Gives the page a turn: the tasks waiting (a tap, a frame) run before the reading goes on. */
 export type GiveBack = () => Promise<void>;
 
-type Scheduler = { yield?: () => Promise<void> };
+type Resolve = () => void;
+let channel: { port: MessagePort; waiting: Resolve[] } | null = null;
 
-/** The engine's own way where it has one (it lets input in first), else a timer task. */
-export const giveBackToPage: GiveBack = () => {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-};
+/**
+ * A task queued behind those already waiting: a message to a channel of our own in a page (a timer would be
+ * held back 4 ms once nested, and `scheduler.yield` comes back before the page's own tasks, its timers and
+ * the tasks that read the file among them); `setImmediate` where there is one (Node, for the tests).
+ */
+export const giveBackToPage: GiveBack = () =>
+  new Promise<void>((resolve) => {
+    const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
+    if (typeof immediate === 'function') return void immediate(resolve);
+    if (typeof MessageChannel !== 'function') return void setTimeout(resolve, 0);
+    if (!channel) {
+      const pair = new MessageChannel();
+      const opened = { port: pair.port2, waiting: [] as Resolve[] };
+      pair.port1.onmessage = () => opened.waiting.shift()?.();
+      channel = opened;
+    }
+    channel.waiting.push(resolve);
+    channel.port.postMessage(null);
+  });
 
 const now = (): number => globalThis.performance?.now() ?? Date.now();
 

@@ -61,6 +61,9 @@ async function* piecesOf(source: ByteSource, signal?: AbortSignal): AsyncGenerat
   }
 }
 
+// The bytes between two reports of the share read.
+const PROGRESS_SLICE = 64 * 1024;
+
 /** A failure of the readers as the user is told it; anything else is a fault of this app and passes on. */
 function userFailure(e: unknown): unknown {
   if (e instanceof ZipEncrypted) return new UserError(foreignMessages.encrypted);
@@ -92,13 +95,19 @@ export async function readForeignFile(source: ByteSource, options: ReadOptions):
     0,
   );
   let read = 0;
-  let found: ForeignHistory | null;
+  let found: ForeignHistory | null = null;
+  let wanted = true;
   try {
     for await (const piece of piecesOf(source, signal)) {
-      read += piece.length;
-      if (!(await reader.push(piece))) break;
-      onProgress?.(size > 0 ? Math.min(1, read / size) : 0);
-      await pacer.step();
+      // A source may give a file in pieces of megabytes: the share read moves with every slice of one.
+      for (let at = 0; wanted && at < piece.length; at += PROGRESS_SLICE) {
+        const slice = piece.subarray(at, at + PROGRESS_SLICE);
+        read += slice.length;
+        wanted = await reader.push(slice);
+        onProgress?.(size > 0 ? Math.min(1, read / size) : 0);
+        await pacer.step();
+      }
+      if (!wanted) break;
     }
     if (signal?.aborted) throw new ReadCancelled();
     found = await reader.end();

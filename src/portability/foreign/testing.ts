@@ -1,5 +1,5 @@
 // Helpers for the readers' tests: a file given in small pieces, read and assembled as the app does.
-import { gzipSync, Zip, ZipDeflate, ZipPassThrough, zipSync, type Zippable } from 'fflate';
+import { Deflate, gzipSync, Zip, ZipDeflate, ZipPassThrough, zipSync, type Zippable } from 'fflate';
 import { assembleHistory, type AssembledHistory } from './assemble';
 import type { ForeignHistory } from './history';
 import { loadNodeSqlJs } from '../../platform/memory';
@@ -174,4 +174,66 @@ export function mensinatorExport(parts: {
     ovulations: (parts.ovulations ?? []).map((date, i) => ({ id: String(i + 1), date })),
     app_settings: [{ setting_key: 'period_notification', setting_label: 'Period notification', setting_value: '1', group_label_id: '1' }],
   });
+}
+
+// ---- large archives made in an instant ----
+
+/**
+ * Raw DEFLATE data that inflates to `chunk` repeated `times` times: the chunk deflated once and ended on a
+ * byte boundary (its references never reach before it), that run of blocks repeated, then a last empty
+ * block. A file of gigabytes is so written in the time it takes to copy its compressed bytes.
+ */
+export function repeatedDeflate(chunk: Uint8Array, times: number, level: 1 | 6 | 9 = 6): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const deflate = new Deflate({ level }, (data) => parts.push(data));
+  deflate.push(chunk);
+  deflate.flush(true);
+  const run = joinBytes(parts);
+  const out = new Uint8Array(run.length * times + 2);
+  for (let i = 0; i < times; i++) out.set(run, i * run.length);
+  // a final block of fixed codes holding only its end
+  out.set([0x03, 0x00], run.length * times);
+  return out;
+}
+
+/** A zip archive of entries given as their raw DEFLATE data (or stored bytes), sizes in the local headers. */
+export function rawZip(entries: { name: string; data: Uint8Array; stored?: boolean }[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  for (const { name, data, stored } of entries) {
+    const nameBytes = new TextEncoder().encode(name);
+    const header = new DataView(new ArrayBuffer(30));
+    header.setUint32(0, 0x04034b50, true);
+    header.setUint16(4, 20, true);
+    header.setUint16(6, 0x800, true);
+    header.setUint16(8, stored ? 0 : 8, true);
+    header.setUint32(18, data.length, true);
+    header.setUint32(22, stored ? data.length : 0xffffffff, true);
+    header.setUint16(26, nameBytes.length, true);
+    parts.push(new Uint8Array(header.buffer), nameBytes, data);
+  }
+  // where the central directory would begin: the reader stops here
+  parts.push(new Uint8Array([0x50, 0x4b, 0x01, 0x02, 0, 0, 0, 0]));
+  return joinBytes(parts);
+}
+
+/** Rows of a spreadsheet of periods, four kinds of them, about 880 KB: deflates some forty times. */
+export function sheetRows(): Uint8Array {
+  let rows = '';
+  let seed = 7;
+  for (let i = 0; i < 40000; i++) {
+    seed = (seed * 48271) % 2147483647;
+    const day = String(1 + (seed % 4)).padStart(2, '0');
+    rows += `2025-03-${day},2025-03-${String(Number(day) + 4).padStart(2, '0')}\n`;
+  }
+  return new TextEncoder().encode(rows);
+}
+
+function joinBytes(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
