@@ -259,6 +259,16 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
     return -1;
   }
 
+  let waiting: string[] = [];
+  let waitingLength = 0;
+  /** The cut-off tag with the pieces that came after it. */
+  function takeWaiting(): string {
+    const joined = buf + waiting.join('');
+    waiting = [];
+    waitingLength = 0;
+    return joined;
+  }
+
   function scan(s: string, final: boolean): string {
     const n = s.length;
     let i = 0;
@@ -294,12 +304,20 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
     },
     push(text) {
       if (rejected) return false;
-      buf = scan(buf ? buf + text : text, false);
+      // A tag cut off by the end of a piece waits for its '>': pieces without one are only kept, so that a
+      // long tag arriving in small pieces is not scanned again from its start with each of them.
+      if (buf && text.indexOf('>') < 0) {
+        waiting.push(text);
+        waitingLength += text.length;
+        if (buf.length + waitingLength > MAX_TAG) throw new FileTooLarge('a tag');
+        return true;
+      }
+      buf = scan(buf ? takeWaiting() + text : text, false);
       return !rejected;
     },
     end() {
       if (rejected) return null;
-      if (buf) buf = scan(buf, true);
+      if (buf) buf = scan(takeWaiting(), true);
       if (rejected || !rootSeen) return null;
       if (buf || !rootClosed) throw new XmlDamaged('the export breaks off');
       return history;

@@ -17,6 +17,8 @@ export class CsvRows {
   private pending = '';
   private cells: string[] = [];
   private cell = '';
+  /** The cell so far is white space only (a quote there opens a quoted cell). */
+  private cellBlank = true;
   private quoted = false;
   /** A quote seen inside a quoted cell: the end of the quotes, or the first of a doubled pair. */
   private quoteSeen = false;
@@ -34,8 +36,10 @@ export class CsvRows {
   push(text: string): boolean {
     if (this.stopped) return false;
     if (!this.separator) {
+      // only the new text is searched for the end of the header line
+      const lineEnd = /[\r\n]/.exec(text);
+      const firstLine = lineEnd ? { index: this.pending.length + lineEnd.index } : null;
       this.pending += text;
-      const firstLine = /[\r\n]/.exec(this.pending);
       if (!firstLine && this.pending.length < MAX_HEADER) return true;
       const header = firstLine ? this.pending.slice(0, firstLine.index) : this.pending;
       this.separator = count(header, ';') > count(header, ',') ? 59 : 44;
@@ -60,6 +64,7 @@ export class CsvRows {
     this.rowLength = 0;
     this.cells.push(this.cell);
     this.cell = '';
+    this.cellBlank = true;
     this.quoted = false;
     this.quoteSeen = false;
     const cells = this.cells;
@@ -81,6 +86,7 @@ export class CsvRows {
           this.quoteSeen = false;
           if (c === 34) {
             this.cell += '"';
+            this.cellBlank = false;
             continue;
           }
           this.quoted = false;
@@ -94,6 +100,7 @@ export class CsvRows {
             if (c === 13) this.afterCr = true;
           }
           this.cell += text[i];
+          if (this.cellBlank && text[i].trim() !== '') this.cellBlank = false;
           continue;
         }
       }
@@ -101,16 +108,19 @@ export class CsvRows {
         if (this.cells.length >= MAX_CELLS) throw new FileTooLarge('cells of a row');
         this.cells.push(this.cell);
         this.cell = '';
+        this.cellBlank = true;
       } else if (c === 10 || c === 13) {
         this.finishRow();
         this.line++;
         this.rowLine = this.line;
         if (c === 13) this.afterCr = true;
-      } else if (c === 34 && this.cell.trim() === '') {
+      } else if (c === 34 && this.cellBlank) {
         this.cell = '';
         this.quoted = true;
       } else {
         this.cell += text[i];
+        // white space as trim() knows it, the common cases first
+        if (this.cellBlank && c !== 32 && c !== 9 && text[i].trim() !== '') this.cellBlank = false;
       }
     }
   }

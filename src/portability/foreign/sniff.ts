@@ -101,7 +101,8 @@ class TextBytes implements ByteReader {
 
   async push(bytes: Uint8Array): Promise<boolean> {
     for (let at = 0; this.open && at < bytes.length; at += TEXT_SLICE) {
-      this.read(() => this.decoder.decode(bytes.subarray(at, at + TEXT_SLICE), { stream: true }));
+      const slice = bytes.subarray(at, at + TEXT_SLICE);
+      this.read(() => this.decoder.decode(slice, { stream: true }), slice);
       await this.pacer.step();
     }
     return this.open;
@@ -122,12 +123,18 @@ class TextBytes implements ByteReader {
     this.open = false;
   }
 
-  private read(decode: () => string): void {
+  private read(decode: () => string, slice?: Uint8Array): void {
     if (!this.open) return;
     let text: string;
     try {
       text = decode();
     } catch {
+      // The text before the first bad byte may still show the format (a header, then damage).
+      if (slice) {
+        const lenient = new TextDecoder('utf-8').decode(slice);
+        const bad = lenient.indexOf('\uFFFD');
+        this.read(() => lenient.slice(0, bad < 0 ? 0 : bad));
+      }
       if (this.reader.recognised) throw new FileDamaged('bytes that are not UTF-8');
       this.open = false;
       return;
