@@ -81,7 +81,7 @@ describe('web platform', () => {
     expect(result).toEqual({
       facilities: [
         'appInfo', 'biometrics', 'browser', 'clipboard', 'clock', 'config', 'crypto', 'database', 'display', 'files',
-        'http', 'lifecycle', 'log', 'notifications', 'preferences', 'report', 'secureStore', 'tabLock', 'updater',
+        'http', 'lifecycle', 'log', 'notifications', 'preferences', 'report', 'secureStore', 'sqlEngine', 'tabLock', 'updater',
       ],
       build: 'web',
       version: '1.1.1',

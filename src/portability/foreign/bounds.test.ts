@@ -32,10 +32,10 @@ describe('archives that inflate past their bounds', () => {
   });
 
   it('stops an archive past its bound inflated in all, while one within it is read', async () => {
-    const archive = rawZip([{ name: 'periods.csv', data: csvEntry(sheetRows(), 12) }]);
-    const limits = { inflatedTotal: 8 * 1024 * 1024 };
-    await expect(readPieces(archive, 64 * 1024, { limits })).rejects.toThrow(foreignMessages.tooLarge);
-    expect((await readPieces(rawZip([{ name: 'periods.csv', data: csvEntry(sheetRows(), 6) }]), 64 * 1024, { limits })).format).toBe('csv');
+    // rows of 880 KB: three times past a bound of 2 MB, once within it
+    const limits = { inflatedTotal: 2 * 1024 * 1024 };
+    await expect(readPieces(rawZip([{ name: 'periods.csv', data: csvEntry(sheetRows(), 3) }]), 64 * 1024, { limits })).rejects.toThrow(foreignMessages.tooLarge);
+    expect((await readPieces(rawZip([{ name: 'periods.csv', data: csvEntry(sheetRows(), 1) }]), 64 * 1024, { limits })).format).toBe('csv');
   });
 
   it('reads to its end an export of three gigabytes deflated fifteen times, as phones write them', async () => {

@@ -36,9 +36,6 @@ const now = (): number => globalThis.performance?.now() ?? Date.now();
 /** Keeps one reading's turns: every step asks, and a stop is noticed at the next one. */
 export class Pacer {
   private last = now();
-  /** Turns given so far, and the longest stretch without one (for the benchmark). */
-  turns = 0;
-  longest = 0;
 
   constructor(
     private readonly signal?: AbortSignal,
@@ -50,9 +47,7 @@ export class Pacer {
     if (this.signal?.aborted) throw new ReadCancelled();
     const spent = now() - this.last;
     if (spent < PACE_MS) return;
-    if (spent > this.longest) this.longest = spent;
     await this.giveBack();
-    this.turns++;
     this.last = now();
     if (this.signal?.aborted) throw new ReadCancelled();
   }

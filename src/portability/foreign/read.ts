@@ -29,10 +29,8 @@ export interface ReadOptions {
   loadSqlJs?: () => Promise<SqlJsStatic>;
   /** Bounds other than the usual ones (tests). */
   limits?: Partial<ReadLimits>;
-  /** How the page is given its turns (tests, the benchmark). */
+  /** How the page is given its turns (tests). */
   giveBack?: GiveBack;
-  /** Set to the reading's pacer, whose figures the benchmark prints. */
-  onPacer?: (pacer: Pacer) => void;
 }
 
 async function* piecesOf(source: ByteSource, signal?: AbortSignal): AsyncGenerator<Uint8Array> {
@@ -82,7 +80,6 @@ export async function readForeignFile(source: ByteSource, options: ReadOptions):
   const { size, onProgress, signal } = options;
   const limits = { ...defaultReadLimits, ...options.limits };
   const pacer = new Pacer(signal, options.giveBack);
-  options.onPacer?.(pacer);
   let inflater: Promise<InflaterFactory> | null = null;
   const reader = sniffBytes(
     {
