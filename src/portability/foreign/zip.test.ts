@@ -3,7 +3,7 @@ import { platformInflater } from './inflate';
 import { defaultReadLimits, InflateBudget } from './limits';
 import { readForeignFile, ReadCancelled } from './read';
 import { foreignMessages } from './reader';
-import { appleExport, appleRecord, assemblePieces, inPieces, readPieces, streamedZip, zipOf } from './testing';
+import { appleExport, appleRecord, assemblePieces, inPieces, rawZip, readPieces, streamedZip, zipOf } from './testing';
 import { ZipReader } from './zip';
 
 const TODAY = '2026-06-10';
@@ -61,6 +61,13 @@ describe('zip archives', () => {
       const result = await assemblePieces(archive, TODAY, piece);
       expect(result.periods).toEqual([{ startedOn: '2026-05-01', endedOn: '2026-05-02', flow: 'medium' }]);
     }
+  });
+
+  it('steps over an entry packed in a way it cannot unpack and reads the export after it', async () => {
+    const archive = rawZip([{ name: 'workout.bz2', data: encoder.encode('BZh91AY&SY…'), stored: true }, { name: 'export.xml', data: encoder.encode(xml), stored: true }]);
+    // the first entry's method: bzip2
+    archive[8] = 12;
+    expect((await assemblePieces(archive, TODAY, 64)).periods).toHaveLength(1);
   });
 
   it.each([

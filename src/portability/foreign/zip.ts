@@ -70,8 +70,6 @@ export class ZipReader {
   private pending: Uint8Array = new Uint8Array(0);
   private entry: Entry | null = null;
   private finished = false;
-  /** An entry packed in a way this reader cannot unpack was stepped over. */
-  unsupported = false;
 
   /**
    * `open` gets each entry's name and gives its reader, or null to step over it; `step` is awaited between
@@ -153,7 +151,6 @@ export class ZipReader {
     let reader: EntryReader | null = null;
     // Entries packed in another way are stepped over: an export is stored or deflated.
     if (!directory && (known ? compressed > 0 : true) && (method === 0 || method === 8)) reader = this.open(name);
-    else if (method !== 0 && method !== 8) this.unsupported = true;
     const entry: Entry = { reader, inflater: null, out: [], pushed: 0, inflated: 0, remaining: known ? compressed : -1, seen: 0, zip64, hasDescriptor };
     if (reader && method === 8) {
       entry.inflater = this.inflater((data) => {
