@@ -227,13 +227,20 @@ async function writeHealthConnect(dir: string): Promise<{ db: string; zip: strin
 
 /** Archives that inflate a few megabytes into gigabytes: one entry, and entries inside archives inside one. */
 function writeBombs(dir: string): { flat: string; nested: string; inflates: number } {
-  const spaces = new Uint8Array(1 << 20).fill(0x20);
-  // 6 GB of spaces
-  const flatData = repeatedDeflate(spaces, 6 * 1024, 9);
+  // One valid row of a spreadsheet again and again: every byte would be read as rows.
+  const header = repeatedDeflate(new TextEncoder().encode('start,end\n'), 1);
+  const rows = (megabytes: number) => {
+    const data = repeatedDeflate(new TextEncoder().encode('2025-03-01,2025-03-05\n'.repeat(47663).slice(0, 1 << 20)), megabytes, 9);
+    const out = new Uint8Array(header.length - 2 + data.length);
+    out.set(header.subarray(0, header.length - 2));
+    out.set(data, header.length - 2);
+    return out;
+  };
+  // 6 GB
   const flat = join(dir, 'bomb.zip');
-  writeFileSync(flat, rawZip([{ name: 'export.xml', data: flatData }]));
-  const inner = rawZip(Array.from({ length: 16 }, (_, i) => ({ name: `${i}.csv`, data: repeatedDeflate(spaces, 1024, 9) })));
-  const middle = rawZip(Array.from({ length: 16 }, (_, i) => ({ name: `${i}.zip`, data: inner, stored: true })));
+  writeFileSync(flat, rawZip([{ name: 'periods.csv', data: rows(6 * 1024) }]));
+  const inner = rawZip(Array.from({ length: 4 }, (_, i) => ({ name: `${i}.csv`, data: rows(256) })));
+  const middle = rawZip(Array.from({ length: 4 }, (_, i) => ({ name: `${i}.zip`, data: inner, stored: true })));
   const nested = join(dir, 'nested-bomb.zip');
   writeFileSync(nested, rawZip([{ name: 'export.zip', data: middle, stored: true }]));
   return { flat, nested, inflates: 6 * 1024 ** 3 };
@@ -250,7 +257,7 @@ export async function benchForeignRefusals(): Promise<void> {
       ['Health Connect database through the readers', 'app', hc.db],
       ['Health Connect.zip through unzip and the readers', 'app', hc.zip],
       [`a zip bomb: one entry of ${(bombs.inflates / 1024 ** 3).toFixed(0)} GB`, 'app', bombs.flat],
-      ['a nested zip bomb: 256 entries of 1 GB', 'app', bombs.nested],
+      ['a nested zip bomb: 16 entries of 256 MB', 'app', bombs.nested],
     ];
     const rows: [string, Reading][] = [];
     for (let run = 0; run < 3; run++) for (const [name, mode, path] of cases) rows.push([name, readInChild(mode, path)]);

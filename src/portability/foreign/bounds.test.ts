@@ -9,6 +9,8 @@ import { defaultReadLimits, InflateBudget } from './limits';
 
 const enc = (text: string) => new TextEncoder().encode(text);
 const spaces = (n: number) => new Uint8Array(n).fill(0x20);
+/** One megabyte of the same row of a spreadsheet: deflates about a thousand times. */
+const sameRow = () => enc('2025-03-01,2025-03-05\n'.repeat(47663).slice(0, 1 << 20));
 const csvEntry = (rows: Uint8Array, times: number) => {
   const header = repeatedDeflate(enc('start,end\n'), 1);
   return new Uint8Array([...header.subarray(0, header.length - 2), ...repeatedDeflate(rows, times)]);
@@ -16,8 +18,8 @@ const csvEntry = (rows: Uint8Array, times: number) => {
 
 describe('archives that inflate past their bounds', () => {
   it('stops an entry inflating a few megabytes into gigabytes at two hundred times its size', async () => {
-    // 4 GB of spaces in about 4 MB
-    const bomb = rawZip([{ name: 'export.xml', data: repeatedDeflate(spaces(1 << 20), 4096, 9) }]);
+    // 4 GB of one valid row again and again, in about 4 MB: a reader would take every row
+    const bomb = rawZip([{ name: 'periods.csv', data: csvEntry(sameRow(), 4096) }]);
     let inflatedAt = 0;
     await expect(readPieces(bomb, 64 * 1024, { onProgress: (share) => (inflatedAt = share) })).rejects.toThrow(foreignMessages.tooLarge);
     // stopped within the first few pieces, not at the end of the file
@@ -25,7 +27,7 @@ describe('archives that inflate past their bounds', () => {
   });
 
   it('stops a bomb inside archives inside an archive at its first entry', async () => {
-    const inner = rawZip(Array.from({ length: 8 }, (_, i) => ({ name: `${i}.csv`, data: repeatedDeflate(spaces(1 << 20), 512, 9) })));
+    const inner = rawZip(Array.from({ length: 8 }, (_, i) => ({ name: `${i}.csv`, data: csvEntry(sameRow(), 512) })));
     const middle = rawZip(Array.from({ length: 4 }, (_, i) => ({ name: `${i}.zip`, data: inner, stored: true })));
     const outer = rawZip([{ name: 'Health Connect.zip', data: middle, stored: true }]);
     await expect(readPieces(outer, 64 * 1024)).rejects.toThrow(foreignMessages.tooLarge);
@@ -40,7 +42,7 @@ describe('archives that inflate past their bounds', () => {
 
   it('reads to its end an export of three gigabytes deflated fifteen times, as phones write them', async () => {
     // An inflater that gives fifteen times what it is given: 200 MB of deflated data, 3 GB of text.
-    const out = new Uint8Array(15 * 8 * 1024).fill(0x20);
+    const out = new Uint8Array(15 * 64 * 1024).fill(0x20);
     const fifteenfold: InflaterFactory = (ondata) => ({ push: (chunk) => ondata(out.subarray(0, chunk.length * 15)), stop: () => {} });
     let taken = 0;
     const zip = new ZipReader(() => ({ data: (b) => ((taken += b.length), true), end: () => true }), fifteenfold, new InflateBudget(defaultReadLimits));

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isUserError } from '../../cycle/userError';
 import { assembleHistory } from './assemble';
+import { mutation } from './fuzzing';
 import {
   appleExport,
   appleRecord,
@@ -20,39 +21,6 @@ const enc = (text: string) => new TextEncoder().encode(text);
 // Generous: a sample here is kilobytes, read in milliseconds; a reader that loops or explodes takes seconds.
 const MS_PER_MB = 4000;
 const MS_BASE = 3000;
-
-type Mutation = (b: Uint8Array) => Uint8Array;
-const join = (...parts: Uint8Array[]): Uint8Array => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
-const at = (b: Uint8Array, share: number) => Math.floor(share * b.length);
-
-/** The ways a file breaks: cut, flipped, grown, shrunk, nested, with huge numbers or bytes that are no UTF-8. */
-const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-  fc.double({ min: 0, max: 1, noNaN: true }).map((s): Mutation => (b) => b.slice(0, at(b, s))),
-  fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.integer({ min: 1, max: 255 })).map(([s, x]): Mutation => (b) => {
-    const c = b.slice();
-    if (c.length > 0) c[Math.min(c.length - 1, at(c, s))] ^= x;
-    return c;
-  }),
-  fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.uint8Array({ minLength: 1, maxLength: 64 })).map(([s, bytes]): Mutation => (b) => join(b.subarray(0, at(b, s)), bytes, b.subarray(at(b, s)))),
-  fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.double({ min: 0, max: 0.2, noNaN: true }), fc.integer({ min: 2, max: 40 })).map(([s, len, times]): Mutation => (b) => {
-    const from = at(b, s);
-    const part = b.subarray(from, Math.min(b.length, from + Math.max(1, at(b, len))));
-    return join(b.subarray(0, from), ...Array.from({ length: times }, () => part), b.subarray(from));
-  }),
-  fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.double({ min: 0, max: 0.5, noNaN: true })).map(([s, len]): Mutation => (b) => join(b.subarray(0, at(b, s)), b.subarray(Math.min(b.length, at(b, s) + at(b, len))))),
-  fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom('[', '{"a":', '<a>'), fc.integer({ min: 10, max: 200_000 })).map(([s, open, depth]): Mutation => (b) => join(b.subarray(0, at(b, s)), enc(open.repeat(depth)), b.subarray(at(b, s)))),
-  fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom('1e308', '-1e999', '9'.repeat(400), '0.' + '0'.repeat(300) + '1', 'NaN', '"\\ud800"')).map(([s, n]): Mutation => (b) => join(b.subarray(0, at(b, s)), enc(n), b.subarray(at(b, s)))),
-  fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom([0xff], [0xc3, 0x28], [0xed, 0xa0, 0x80], [0xf0, 0x9f, 0x98])).map(([s, bad]): Mutation => (b) => join(b.subarray(0, at(b, s)), new Uint8Array(bad), b.subarray(at(b, s)))),
-  fc.uint8Array({ maxLength: 4096 }).map((random): Mutation => () => random),
-);
 
 /** The reading ends with records the assembly takes, or with a message meant for the user. */
 async function outcome(bytes: Uint8Array, piece: number): Promise<'records' | 'message'> {
@@ -99,14 +67,15 @@ describe('every reader over mutated samples of its own format', () => {
     const sample = await make();
     expect(await outcome(sample, 7)).toBe('records');
     await fc.assert(
-      fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 3 }), fc.constantFrom(1, 13, 4096, 65536), async (mutations, piece) => {
+      fc.asyncProperty(fc.array(mutation, { minLength: 1, maxLength: 3 }), fc.constantFrom(1, 13, 512, 65536), async (mutations, piece) => {
         const bytes = mutations.reduce((b, m) => m(b), sample);
         const started = performance.now();
-        await outcome(bytes, piece === 1 && bytes.length > 20000 ? 13 : piece);
+        // pieces of a few bytes for small files; a grown one in pieces of at least 512, as no source gives fewer
+        await outcome(bytes, bytes.length > 20000 ? Math.max(piece, 512) : piece);
         expect(performance.now() - started).toBeLessThan(MS_BASE + (MS_PER_MB * bytes.length) / 1e6);
       }),
       // a run that does not end is reported with its case, rather than by the test's own time running out
-      { numRuns: 100, timeout: 15_000 },
+      { numRuns: 100, timeout: 15_000, endOnFailure: true },
     );
   }, 300_000);
 });

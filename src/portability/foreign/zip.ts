@@ -21,7 +21,8 @@ export interface Inflater {
   /** Gives the entry up: nothing more is inflated or passed on. */
   stop(): void;
 }
-export type InflaterFactory = (ondata: (data: Uint8Array) => void) => Inflater;
+/** `ondata` may give a promise: an inflater that can wait (the platform's stream) waits for it before going on. */
+export type InflaterFactory = (ondata: (data: Uint8Array) => void | Promise<void>) => Inflater;
 
 /** What reads one entry: gets its bytes; `data` giving false skips the rest of the entry. */
 export interface EntryReader {
@@ -30,9 +31,7 @@ export interface EntryReader {
   end(): boolean | Promise<boolean>;
 }
 
-// Small slices: an entry may inflate to two hundred times its size, and what one slice gives is read before
-// the page has its next turn.
-const INFLATE_SLICE = 8 * 1024;
+const INFLATE_SLICE = 16 * 1024;
 const LOCAL = 0x04034b50;
 const DESCRIPTOR = 0x08074b50;
 const CENTRAL = 0x02014b50;
@@ -159,6 +158,7 @@ export class ZipReader {
         if (!this.budget.take(data.length)) throw new FileTooLarge('inflated in all');
         if (!this.budget.withinRatio(entry.inflated, entry.pushed)) throw new FileTooLarge('entry ratio');
         entry.out.push(data);
+        return this.drainSoon(entry);
       });
     }
     this.entry = entry;
@@ -177,11 +177,25 @@ export class ZipReader {
     entry.inflater?.stop();
   }
 
-  /** Hands the inflated pieces on, in order, each once the reader has taken the one before. */
+  /**
+   * Hands the inflated pieces on, in order, each once the reader has taken the one before; the page may have
+   * its turn between two, so a slice that inflates two hundred times is never read in one stretch.
+   */
+  private draining: Promise<void> | null = null;
+
+  /** The drain under way, or a new one: pieces that arrive meanwhile are taken by it. */
+  private drainSoon(entry: Entry): Promise<void> {
+    this.draining ??= this.drain(entry).finally(() => {
+      this.draining = null;
+    });
+    return this.draining;
+  }
+
   private async drain(entry: Entry): Promise<void> {
     while (entry.reader && entry.out.length > 0) {
       const piece = entry.out.shift() as Uint8Array;
       if (!(await entry.reader.data(piece))) this.giveUp(entry);
+      await this.step();
     }
   }
 
@@ -203,14 +217,13 @@ export class ZipReader {
       entry.pushed += slice.length;
       const pending = inflater.push(slice, final && end >= data.length);
       if (pending) await pending;
-      await this.drain(entry);
-      await this.step();
+      await this.drainSoon(entry);
     }
   }
 
   private async finishEntry(entry: Entry): Promise<void> {
     this.entry = null;
-    await this.drain(entry);
+    await this.drainSoon(entry);
     if (entry.reader && (await entry.reader.end())) this.finished = true;
   }
 
