@@ -227,19 +227,20 @@ async function writeHealthConnect(dir: string): Promise<{ db: string; zip: strin
 
 /** Archives that inflate a few megabytes into gigabytes: one entry, and entries inside archives inside one. */
 function writeBombs(dir: string): { flat: string; nested: string; inflates: number } {
-  // One valid row of a spreadsheet again and again: every byte would be read as rows.
-  const header = repeatedDeflate(new TextEncoder().encode('start,end\n'), 1);
+  // One valid record of an Apple export again and again: every byte would be read.
+  const head = repeatedDeflate(new TextEncoder().encode('<?xml version="1.0" encoding="UTF-8"?>\n<HealthData locale="ru_RU">\n'), 1);
+  const step = ' <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Watch" unit="count" startDate="2026-05-01 10:00:00 +0300" endDate="2026-05-01 10:05:00 +0300" value="512"/>\n';
   const rows = (megabytes: number) => {
-    const data = repeatedDeflate(new TextEncoder().encode('2025-03-01,2025-03-05\n'.repeat(47663).slice(0, 1 << 20)), megabytes, 9);
-    const out = new Uint8Array(header.length - 2 + data.length);
-    out.set(header.subarray(0, header.length - 2));
-    out.set(data, header.length - 2);
+    const data = repeatedDeflate(new TextEncoder().encode(step.repeat(Math.ceil((1 << 20) / step.length)).slice(0, 1 << 20)), megabytes, 9);
+    const out = new Uint8Array(head.length - 2 + data.length);
+    out.set(head.subarray(0, head.length - 2));
+    out.set(data, head.length - 2);
     return out;
   };
   // 6 GB
   const flat = join(dir, 'bomb.zip');
-  writeFileSync(flat, rawZip([{ name: 'periods.csv', data: rows(6 * 1024) }]));
-  const inner = rawZip(Array.from({ length: 4 }, (_, i) => ({ name: `${i}.csv`, data: rows(256) })));
+  writeFileSync(flat, rawZip([{ name: 'apple_health_export/export.xml', data: rows(6 * 1024) }]));
+  const inner = rawZip(Array.from({ length: 4 }, (_, i) => ({ name: `${i}.xml`, data: rows(256) })));
   const middle = rawZip(Array.from({ length: 4 }, (_, i) => ({ name: `${i}.zip`, data: inner, stored: true })));
   const nested = join(dir, 'nested-bomb.zip');
   writeFileSync(nested, rawZip([{ name: 'export.zip', data: middle, stored: true }]));

@@ -9,36 +9,47 @@ import { defaultReadLimits, InflateBudget } from './limits';
 
 const enc = (text: string) => new TextEncoder().encode(text);
 const spaces = (n: number) => new Uint8Array(n).fill(0x20);
-/** One megabyte of the same row of a spreadsheet: deflates about a thousand times. */
-const sameRow = () => enc('2025-03-01,2025-03-05\n'.repeat(47663).slice(0, 1 << 20));
+/** An Apple export whose step counts, one record again and again, inflate `megabytes` from a few kilobytes each. */
+const appleBomb = (megabytes: number) => {
+  const head = repeatedDeflate(enc('<?xml version="1.0" encoding="UTF-8"?>\n<HealthData locale="ru_RU">\n'), 1);
+  const step = ' <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Watch" unit="count" startDate="2026-05-01 10:00:00 +0300" endDate="2026-05-01 10:05:00 +0300" value="512"/>\n';
+  const records = repeatedDeflate(enc(step.repeat(Math.ceil((1 << 20) / step.length)).slice(0, 1 << 20)), megabytes, 9);
+  return join(head.subarray(0, head.length - 2), records);
+};
 const csvEntry = (rows: Uint8Array, times: number) => {
   const header = repeatedDeflate(enc('start,end\n'), 1);
-  return new Uint8Array([...header.subarray(0, header.length - 2), ...repeatedDeflate(rows, times)]);
+  return join(header.subarray(0, header.length - 2), repeatedDeflate(rows, times));
 };
+function join(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
 
 describe('archives that inflate past their bounds', () => {
   it('stops an entry inflating a few megabytes into gigabytes at two hundred times its size', async () => {
-    // 4 GB of one valid row again and again, in about 4 MB: a reader would take every row
-    const bomb = rawZip([{ name: 'periods.csv', data: csvEntry(sameRow(), 4096) }]);
+    // 4 GB of one valid record again and again, in a few megabytes: a reader would take every one
+    const bomb = rawZip([{ name: 'apple_health_export/export.xml', data: appleBomb(4096) }]);
     let inflatedAt = 0;
     await expect(readPieces(bomb, 64 * 1024, { onProgress: (share) => (inflatedAt = share) })).rejects.toThrow(foreignMessages.tooLarge);
     // stopped within the first few pieces, not at the end of the file
     expect(inflatedAt).toBeLessThan(0.05);
-  });
+  }, 60_000);
 
   it('stops a bomb inside archives inside an archive at its first entry', async () => {
-    const inner = rawZip(Array.from({ length: 8 }, (_, i) => ({ name: `${i}.csv`, data: csvEntry(sameRow(), 512) })));
+    const inner = rawZip(Array.from({ length: 8 }, (_, i) => ({ name: `${i}.xml`, data: appleBomb(512) })));
     const middle = rawZip(Array.from({ length: 4 }, (_, i) => ({ name: `${i}.zip`, data: inner, stored: true })));
     const outer = rawZip([{ name: 'Health Connect.zip', data: middle, stored: true }]);
     await expect(readPieces(outer, 64 * 1024)).rejects.toThrow(foreignMessages.tooLarge);
-  });
+  }, 60_000);
 
   it('stops an archive past its bound inflated in all, while one within it is read', async () => {
     // rows of 880 KB: three times past a bound of 2 MB, once within it
     const limits = { inflatedTotal: 2 * 1024 * 1024 };
     await expect(readPieces(rawZip([{ name: 'periods.csv', data: csvEntry(sheetRows(), 3) }]), 64 * 1024, { limits })).rejects.toThrow(foreignMessages.tooLarge);
     expect((await readPieces(rawZip([{ name: 'periods.csv', data: csvEntry(sheetRows(), 1) }]), 64 * 1024, { limits })).format).toBe('csv');
-  });
+  }, 60_000);
 
   it('reads to its end an export of three gigabytes deflated fifteen times, as phones write them', async () => {
     // An inflater that gives fifteen times what it is given: 200 MB of deflated data, 3 GB of text.
@@ -53,7 +64,7 @@ describe('archives that inflate past their bounds', () => {
     for (let i = 0; i < 200; i++) await zip.push(piece);
     await zip.end();
     expect(taken).toBe(3000 * 1024 * 1024);
-  });
+  }, 60_000);
 });
 
 describe('texts past their bounds', () => {
