@@ -378,6 +378,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     },
     tabLock: fakeTabLock(),
     persistence: fakePersistence(build === 'web'),
+    sqlEngine: { load: loadNodeSqlJs },
     log: {
       logged,
       error(message: string, cause?: unknown) {

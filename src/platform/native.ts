@@ -23,6 +23,7 @@ import { createNativePreferences, type PreferencesPlugin } from './preferences/n
 import { nativePersistence } from './persistence/native';
 import { createWebReportAssets } from './report/web';
 import { createNativeSecureStore, type SecureStoragePlugin } from './secureStore/native';
+import { createWebSqlEngine } from './sqlEngine/web';
 import { createSingleInstanceTabLock } from './tabLock/single';
 
 /** The plugins behind the phone's facilities; tests put fakes in their place. */
@@ -85,5 +86,7 @@ export function createNativePlatform(host: NativeHost = {}): Platform {
     launcher: createNativeLauncher(platformName, plugins.launcher),
     tabLock: createSingleInstanceTabLock(),
     persistence: nativePersistence,
+    // the phone's records are in its own SQLite; the page's engine is fetched only to read an export
+    sqlEngine: createWebSqlEngine(),
   };
 }

@@ -17,6 +17,7 @@ import type { StoragePersistence } from './persistence/types';
 import type { PreferenceStore } from './preferences/types';
 import type { ReportAssets } from './report/types';
 import type { SecureStore } from './secureStore/types';
+import type { SqlEngine } from './sqlEngine/types';
 import type { TabLock } from './tabLock/types';
 
 export interface Platform {
@@ -50,4 +51,6 @@ export interface Platform {
   tabLock: TabLock;
   /** Whether the browser keeps the records or may delete them, and the room they take. */
   persistence: StoragePersistence;
+  /** SQLite for database files brought from outside. */
+  sqlEngine: SqlEngine;
 }

@@ -87,6 +87,7 @@ describe('web platform', () => {
       facilities: [
         'appInfo', 'biometrics', 'browser', 'clipboard', 'clock', 'config', 'crypto', 'database', 'devicePreferences', 'diaries',
         'display', 'files', 'http', 'launcher', 'lifecycle', 'log', 'notifications', 'persistence', 'preferences', 'report', 'secureStore',
+        'sqlEngine',
         'tabLock', 'updater',
       ],
       before: null,

@@ -20,6 +20,7 @@ import { createWebPersistence } from './persistence/web';
 import { createLocalStoragePreferences } from './preferences/web';
 import { createWebReportAssets } from './report/web';
 import { createWebSecureStore, indexedDbVault } from './secureStore/web';
+import { createWebSqlEngine } from './sqlEngine/web';
 import { createWebTabLock } from './tabLock/web';
 
 /** Version text of this build, from package.json at build time. */
@@ -65,5 +66,6 @@ export function createWebPlatform(): Platform {
       newId: () => crypto.randomUUID(),
     }),
     persistence: createWebPersistence({ storage: globalThis.navigator?.storage, window }),
+    sqlEngine: createWebSqlEngine(),
   };
 }
