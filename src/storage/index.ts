@@ -31,5 +31,6 @@ export {
   previewAddition,
   addRecords,
 } from './repository';
+export { listLifeStages, listLeftOutCycles, changeLifeStages, markCycleLeftOut, markCycleCounted } from './lifeStages';
 export type { AddedRecords, AdditionCounts } from './addRecords';
 export type * from './types';
