@@ -2,7 +2,7 @@
 // (titles, captions, buttons, the lines under them and its notes, in each of its states), so that whatever
 // the user saw on a row finds that row again.
 
-export type SettingsGroupId = 'appearance' | 'reminders' | 'data' | 'about';
+export type SettingsGroupId = 'appearance' | 'stage' | 'reminders' | 'data' | 'about';
 
 /** Shown on the web build over the controls that only the phone app can carry out. */
 export const PHONE_ONLY_NOTICE = 'Доступно в приложении для телефона';
@@ -27,6 +27,18 @@ const groupTexts: Record<SettingsGroupId, readonly string[]> = {
     'Локальная блокировка приложения',
     'Включить',
     'Выключить',
+  ],
+  stage: [
+    'жизненный этап беременность роды после родов контрацепция гормоны таблетки кольцо пластырь спираль имплант инъекция',
+    'Жизненный этап',
+    'Обычный цикл',
+    'Беременность',
+    'После родов',
+    'Гормональная контрацепция',
+    'Дата начала',
+    'Беременность завершилась',
+    'Изменить',
+    'Прошлые этапы',
   ],
   reminders: [
     'напоминания уведомления напоминание уведомление менструация фертильность таблетка время нейтральный текст',
