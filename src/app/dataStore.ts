@@ -6,6 +6,7 @@ import {
   classifyDay,
   countCycles,
   coversDate,
+  cycleContextOf,
   isFlowLevel,
   longCycleHint,
   pastStarts,
@@ -18,7 +19,6 @@ import {
   summarizeCycles,
   toIsoDate,
   validatePeriodRange,
-  NO_CONTEXT,
   type CycleContext,
   type DayPhase,
   type IsoDate,
@@ -188,11 +188,7 @@ export const useDataStore = defineStore('data', () => {
   const starts = computed(() => pastStarts(periods.value, today.value));
   const stageRanges = computed(() => stageSpans(lifeStages.value, starts.value, today.value));
   const leftOutByPeriod = computed(() => new Map(leftOutCycles.value.map((m) => [m.periodId, m])));
-  const cycleContext = computed<CycleContext>(() => {
-    if (lifeStages.value.length === 0 && leftOutCycles.value.length === 0) return NO_CONTEXT;
-    const leftOutStarts = periods.value.filter((p) => leftOutByPeriod.value.has(p.id)).map((p) => p.startedOn);
-    return { stages: lifeStages.value, leftOutStarts };
-  });
+  const cycleContext = computed<CycleContext>(() => cycleContextOf(periods.value, lifeStages.value, leftOutCycles.value));
   const predict = computed(() => predictCycle(periods.value, today.value, cycleContext.value));
   const summary = computed(() => summarizeCycles(periods.value, today.value, cycleContext.value));
   const lifeStage = computed(() => stageNow(stageRanges.value, starts.value, today.value));

@@ -48,10 +48,11 @@ describe('a pregnancy', () => {
     expect.soft(stageNow(spans, [], '2025-03-20')).toMatchObject({ kind: 'pregnancy', week: 4 });
   });
 
-  it('keeps bleeding in it out of the usual period length', () => {
-    const withBleeding = [...periods.slice(0, 3), closed('2025-03-20', 12), ...periods.slice(3)];
-    expect(summarizeCycles(withBleeding, today, pregnancy).avgPeriodLen).toBe(5);
+  it('keeps bleeding in it out of the usual period length, but not the period it is dated from', () => {
+    const withBleeding = [...periods.slice(0, 2), closed('2025-02-26', 3), closed('2025-03-20', 12), ...periods.slice(3)];
+    expect(summarizeCycles(withBleeding, today, pregnancy).avgPeriodLen).toBe(4.7);
     expect(predictCycle(withBleeding, today, pregnancy).predictedPeriodLen).toBe(5);
+    expect(summarizeCycles(withBleeding, today).avgPeriodLen).toBe(5.7);
   });
 });
 

@@ -89,23 +89,47 @@ export const PERIODS_AFTER_BIRTH = 2;
  * the period starts on or before today, ascending.
  */
 export function stageSpans(stages: readonly StageRange[], starts: readonly IsoDate[], today: IsoDate): StageSpan[] {
+  const spans: StageSpan[] = [];
+  for (const s of oneAtATime(stages.filter((s) => s.startedOn <= today))) {
+    let end = s.endedOn;
+    if (s.kind === 'postpartum') {
+      const second = starts.filter((d) => d > s.startedOn)[PERIODS_AFTER_BIRTH - 1];
+      if (second && (end === null || addDays(second, -1) < end)) end = addDays(second, -1);
+    }
+    if (end === null || end >= s.startedOn) spans.push({ ...s, endedOn: end });
+  }
+  return spans;
+}
+
+/**
+ * The live stages of known kinds in date order, each ending at the latest the day before the next begins;
+ * one left with no day of its own (two begun on one day) is dropped, the later kept.
+ */
+export function oneAtATime(stages: readonly StageRange[]): StageSpan[] {
   const live = stages
-    .filter((s) => !s.deleted && isLifeStageKind(s.kind) && s.startedOn <= today)
+    .filter((s) => !s.deleted && isLifeStageKind(s.kind))
     .slice()
     .sort((a, b) => (a.startedOn < b.startedOn ? -1 : a.startedOn > b.startedOn ? 1 : 0));
   const spans: StageSpan[] = [];
   live.forEach((s, i) => {
-    let end = s.endedOn;
-    if (s.kind === 'postpartum') {
-      const second = starts.filter((d) => d > s.startedOn)[PERIODS_AFTER_BIRTH - 1];
-      if (second) end = end === null || addDays(second, -1) < end ? addDays(second, -1) : end;
-    }
     const next = live[i + 1];
-    if (next && (end === null || end >= next.startedOn)) end = addDays(next.startedOn, -1);
+    const end = next && (s.endedOn === null || s.endedOn >= next.startedOn) ? addDays(next.startedOn, -1) : s.endedOn;
     if (end !== null && end < s.startedOn) return;
     spans.push({ kind: s.kind as LifeStageKind, startedOn: s.startedOn, endedOn: end, contraception: s.contraception ?? '' });
   });
   return spans;
+}
+
+/** The context of a history as it is kept: its live stages, and the starts of the periods whose cycle she left out. */
+export function cycleContextOf(
+  periods: readonly { id: string; startedOn: IsoDate; deleted?: boolean }[],
+  stages: readonly StageRange[],
+  leftOut: readonly { periodId: string; deleted?: boolean }[],
+): CycleContext {
+  const marked = new Set(leftOut.filter((m) => !m.deleted).map((m) => m.periodId));
+  const live = stages.filter((s) => !s.deleted);
+  if (live.length === 0 && marked.size === 0) return NO_CONTEXT;
+  return { stages: live, leftOutStarts: periods.filter((p) => !p.deleted && marked.has(p.id)).map((p) => p.startedOn) };
 }
 
 /** The stage a date lies in, or null for the ordinary cycle. */
@@ -142,8 +166,14 @@ export function leftOutBecause(cycle: CycleSpan, spans: readonly StageSpan[], le
   return null;
 }
 
-/** Whether a period that starts on `date` is bleeding in a pregnancy: it gives no usual period length. */
-export const inPregnancy = (spans: readonly StageSpan[], date: IsoDate): boolean => stageAt(spans, date)?.kind === 'pregnancy';
+/**
+ * Whether a period that starts on `date` is bleeding in a pregnancy: it gives no usual period length. The
+ * period a pregnancy is dated from (its first day) is her last real one.
+ */
+export function inPregnancy(spans: readonly StageSpan[], date: IsoDate): boolean {
+  const span = stageAt(spans, date);
+  return span?.kind === 'pregnancy' && date > span.startedOn;
+}
 
 /**
  * Where the current rhythm begins, when a stage changed it: hormonal contraception (while it lasts, from its
