@@ -115,6 +115,7 @@ test('hormonal contraception hides ovulation, and it and planning a pregnancy en
   await expect(page.getByText('низкая точность')).toBeVisible();
 
   await shell.goTo('Настройки');
+  await stage.open();
   await page.getByRole('button', { name: 'Планирую беременность', exact: true }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Продолжить' }).click();
   await expect(stage.choice('Обычный цикл')).toBeChecked();
@@ -132,11 +133,12 @@ test('a cycle left out and taken back moves the statistics and their count', asy
   await calendar.allPeriods.click();
   const row = calendar.sheet.getByRole('listitem').filter({ hasText: '02.01.2026 – 05.01.2026' });
   await row.getByRole('button', { name: 'Не учитывать цикл' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Не учитывать цикл' });
-  await expect(dialog).toContainText('Цикл 02.01.2026 – 31.01.2026, 30 дней');
-  await dialog.getByRole('button', { name: 'болезнь' }).click();
+  const choice = row.getByRole('group', { name: 'Не учитывать цикл' });
+  await expect(choice).toContainText('Цикл 02.01.2026 – 31.01.2026, 30 дней');
+  await expect(choice.getByRole('button', { name: 'болезнь' })).toBeFocused();
+  await choice.getByRole('button', { name: 'болезнь' }).click();
   await app.expectAccessible();
-  await dialog.getByRole('button', { name: 'Не учитывать', exact: true }).click();
+  await choice.getByRole('button', { name: 'Не учитывать', exact: true }).click();
   await expect(row).toContainText('не учитывается · болезнь');
   await expect(row.getByRole('button', { name: 'Учитывать снова' })).toBeVisible();
   await page.keyboard.press('Escape');
@@ -171,6 +173,7 @@ test('a cycle far longer than usual is pointed out once; «Всё верно» k
   await page.getByRole('button', { name: 'Всё верно' }).click();
   await expect(hint).toHaveCount(0);
   await app.reload();
+  await new ShellPage(page).goTo('Статистика');
   await expect(new StatsPage(page).rhythm).toContainText('Учтено завершённых циклов: 4');
   await expect(hint).toHaveCount(0);
 });
