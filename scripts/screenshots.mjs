@@ -129,8 +129,10 @@ const shootStages = async (browser, url, device, theme, name) => {
     await nav('Настройки');
     const group = page.getByRole('button', { name: 'Жизненный этап', exact: true });
     if ((await group.getAttribute('aria-expanded')) !== 'true') await group.click();
-    await page.getByRole('radiogroup', { name: 'Жизненный этап' }).scrollIntoViewIfNeeded();
+    // Once the group has opened: its rows and the lines under them in the middle of the screen.
     await page.waitForTimeout(400);
+    await page.evaluate(() => document.querySelector('[role="radiogroup"][aria-label="Жизненный этап"]')?.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    await page.waitForTimeout(200);
     await page.screenshot({ path: `${outDir}/stage-${kind}-settings-${theme}-${name}.png` });
     if (kind === 'pregnancy') {
       await page.getByRole('button', { name: 'Беременность завершилась' }).click();
