@@ -209,6 +209,7 @@ describe('planStageChange', () => {
     ['not before the current stage began', [rec('c', 'contraception', '2026-05-01')], [], { choice: 'pregnancy', from: '2026-04-30' }, { message: 'Дата не может быть раньше 01.05.2026' }],
     ['not before the last one ended', [rec('p', 'pregnancy', '2025-01-01', '2025-09-30')], [], { choice: 'contraception', from: '2025-09-30' }, { message: 'Дата не может быть раньше 01.10.2025' }],
     ['not in the future', [], [], { choice: 'pregnancy', from: '2026-06-11' }, { message: 'Дата не может быть в будущем' }],
+    ['not without a date', [], [], { choice: 'pregnancy', from: '' }, { message: 'Выберите дату' }],
     [
       'a birth\'s stage that ended by itself is closed on its last day',
       [rec('b', 'postpartum', '2025-09-01')],

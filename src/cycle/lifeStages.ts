@@ -2,6 +2,7 @@
 // which cycles of the history speak for her body's rhythm now. Pure: every rule takes `today`.
 import { addDays, daysBetween, type IsoDate } from './dates';
 import { formatDate } from './format';
+import { isValidIsoDate } from './periods';
 
 export type LifeStageKind = 'pregnancy' | 'postpartum' | 'contraception';
 /** What she can choose: a stage, or the ordinary cycle, which is no stage at all. */
@@ -39,6 +40,7 @@ export const lifeStageMessages = {
     'missed-log': 'пропущена запись',
     other: 'другое',
   } satisfies Record<LeftOutReason, string>,
+  noDate: 'Выберите дату',
   futureDate: 'Дата не может быть в будущем',
   tooEarly: (min: IsoDate) => `Дата не может быть раньше ${formatDate(min)}`,
 } as const;
@@ -247,7 +249,8 @@ export function planStageChange(
   today: IsoDate,
 ): { writes: StageWrite[] } | { message: string } {
   const { choice, from } = change;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(from) || from > today) return { message: lifeStageMessages.futureDate };
+  if (!isValidIsoDate(from)) return { message: lifeStageMessages.noDate };
+  if (from > today) return { message: lifeStageMessages.futureDate };
   const spans = stageSpans(records, starts, today);
   const min = earliestStageStart(spans, today, change.edit);
   if (min && from < min) return { message: lifeStageMessages.tooEarly(min) };
