@@ -137,6 +137,8 @@ test('a period longer than ten days is saved only after the question', async ({ 
 });
 
 test('the picker, the list of periods and the long-period question pass axe in both themes', async ({ app, page }) => {
+  // Eight axe checks: some 21 s on a quiet machine, past the default on a busy one.
+  test.setTimeout(90000);
   const calendar = await openCalendar(app, [
     { startedOn: '2026-01-30', endedOn: '2026-02-03', flow: 'heavy' },
     { startedOn: '2026-02-27', endedOn: '2026-03-03' },
