@@ -30,6 +30,25 @@ test('the month grid starts on today, steps across year ends and clears the sele
   await expect(calendar.monthTitle).toHaveText('Январь 2027');
 });
 
+test('back on the tab within the session, the calendar shows the month she left, with no day open', async ({ app, page }) => {
+  const calendar = await openCalendar(app);
+  await calendar.previousMonth.click();
+  await calendar.previousMonth.click();
+  await calendar.select('2026-01-14');
+  await expect(calendar.monthTitle).toHaveText('Январь 2026');
+  const shell = new ShellPage(page);
+  for (const tab of ['Сегодня', 'Статистика'] as const) {
+    await shell.goTo(tab);
+    await shell.goTo('Календарь');
+    await expect(calendar.monthTitle).toHaveText('Январь 2026');
+    await expect(calendar.panel).toHaveCount(0);
+  }
+  // A new session starts on the month of today.
+  await app.reload();
+  await shell.goTo('Календарь');
+  await expect(calendar.monthTitle).toHaveText('Март 2026');
+});
+
 test('marking and unmarking days joins, splits, shortens and extends periods', async ({ app }) => {
   const calendar = await openCalendar(app, [
     { startedOn: '2026-03-01', endedOn: '2026-03-05', flow: 'medium' },

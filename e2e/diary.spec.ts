@@ -1,4 +1,5 @@
 import { expect, test, type AppDriver } from './fixtures/app';
+import { CalendarPage } from './pages/calendar';
 import { DiaryPage, openDiary } from './pages/diary';
 import { ShellPage } from './pages/shellPage';
 
@@ -162,4 +163,20 @@ test('the diary passes axe with marks, an unsaved note and an event', async ({ a
   await diary.note.press('Control+Enter');
   await expect(diary.saved).toBeVisible();
   await app.expectAccessible();
+});
+
+test('an event saved on a later day says where it went, and «Показать» opens that day in the calendar', async ({ app, page }) => {
+  await page.clock.setFixedTime(new Date('2026-12-31T12:00:00+03:00'));
+  const diary = await openDiary(app);
+  await diary.addEventOn('2027-01-15', 'Приём у гинеколога');
+  await expect.poll(() => diary.day()).toBe('Сегодня | Четверг');
+  const notice = page.getByRole('status').filter({ hasText: 'Событие сохранено на 15.01.2027' });
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'Показать' }).click();
+  const calendar = new CalendarPage(page);
+  await expect(calendar.title).toBeVisible();
+  await expect(calendar.monthTitle).toHaveText('Январь 2027');
+  await expect(calendar.panelDate).toHaveText('15.01.2027');
+  await expect(calendar.panel).toContainText('Приём у гинеколога');
+  await expect(calendar.day('2027-01-15')).toHaveAttribute('aria-pressed', 'true');
 });

@@ -128,3 +128,24 @@ for (const field of fields) {
     await app.expectAccessible();
   });
 }
+
+test('the «Врач» kind\'s ＋ is drawn from the app\'s own symbol face, whatever fonts the system has', async ({ app, page }) => {
+  const diary = await openDiary(app);
+  await app.call('data', 'addDiaryEvent', { date: '2026-03-20', title: 'Приём', details: '', time: '', kind: 'appointment' });
+  const row = diary.event('Приём');
+  await expect(row).toContainText('＋');
+  // The fonts the engine drew the symbol's text with, as its developer tools report them.
+  await row.evaluate((button) => {
+    const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent?.trim() === '＋') node.parentElement?.setAttribute('data-probe', '');
+    }
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-probe]' });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  expect(fonts.map((f) => ({ family: f.familyName, custom: f.isCustomFont }))).toEqual([{ family: 'Noto Sans CJK JP', custom: true }]);
+});

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import type { AppDriver, SeedPeriod } from './fixtures/app';
 import { expect, test } from './fixtures/app';
 import { HomePage } from './pages/homePage';
@@ -23,6 +24,21 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(NOW);
 });
 
+/** The ring's circles drawn in the primary colour with some of their length showing: its arcs of progress. */
+const arcsDrawn = (page: Page) =>
+  page.getByRole('img', { name: /^(Нет данных|День цикла \d+)$/ }).evaluate((ring) => {
+    const primary = getComputedStyle(document.documentElement).getPropertyValue('--primary').trim();
+    const probe = document.createElement('span');
+    probe.style.color = primary;
+    document.body.append(probe);
+    const primaryRgb = getComputedStyle(probe).color;
+    probe.remove();
+    return [...ring.querySelectorAll('circle')].filter((c) => {
+      const style = getComputedStyle(c);
+      return style.stroke === primaryRgb && parseFloat(style.strokeDashoffset || '0') < c.getTotalLength() - 0.5;
+    }).length;
+  });
+
 test.describe('today screen', () => {
   test('without any period it asks for history and offers the start button', async ({ app, page }) => {
     await app.open();
@@ -30,6 +46,8 @@ test.describe('today screen', () => {
     await expect(home.todayLine).toHaveText('Сегодня · 18.03.2026');
     await expect(home.phase).toHaveText('Нет данных');
     await expect(page.getByRole('img', { name: 'Нет данных' })).toBeVisible();
+    // Nothing is known of the cycle: the rim stays empty, no arc of progress beside «Нет данных».
+    expect(await arcsDrawn(page)).toBe(0);
     await expect(home.chip(/День цикла/)).toHaveCount(0);
     await expect(home.forecastPending).toBeVisible();
     await expect(page.getByText('Добавьте прошлые даты — чем больше истории, тем точнее ориентир.')).toBeVisible();
@@ -47,6 +65,7 @@ test.describe('today screen', () => {
     const home = new HomePage(page);
     await expect(home.chip('День цикла 6')).toBeVisible();
     await expect(page.getByRole('img', { name: 'День цикла 6' })).toBeVisible();
+    expect(await arcsDrawn(page)).toBe(1);
     await expect(home.forecastPending).toBeVisible();
     await expect(home.ovulationCard).toHaveCount(0);
   });

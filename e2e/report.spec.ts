@@ -18,6 +18,7 @@ test('the PDF report of a year of records is searchable text on numbered A4 page
   await group.answer(true);
   await expect(group.toast).toContainText('Импортировано');
   const drawing = (url: string) => /reportPdf|\.ttf$/.test(url);
+  const emojiFace = (url: string) => /NotoEmoji.*\.ttf$/.test(url);
   expect(loaded.filter(drawing)).toEqual([]);
 
   const file = await group.download('Выписка для врача (PDF)');
@@ -46,4 +47,23 @@ test('the PDF report of a year of records is searchable text on numbered A4 page
   await group.download('Выписка для врача (PDF)');
   expect(loaded.filter(drawing).length).toBe(before);
   await expect(group.toast).toHaveCount(0);
+  // A year of plain text needs no emoji face.
+  expect(loaded.filter(emojiFace)).toEqual([]);
+});
+
+test('a note and an event title with emoji are drawn in the PDF, the emoji face fetched only for such a report', async ({ app, page }) => {
+  const loaded: string[] = [];
+  page.on('request', (request) => loaded.push(request.url()));
+  await app.open();
+  await app.call('data', 'saveNote', '2026-01-10', 'Болит голова 🤕, к вечеру лучше 🙂👍🏽');
+  await app.call('data', 'addDiaryEvent', { date: '2026-01-11', title: 'Анализы 🩸', details: '', time: '', kind: 'health' });
+  const group = new DataPrivacyPage(page);
+  await group.open();
+  const file = await group.download('Выписка для врача (PDF)');
+  expect(loaded.filter((url) => /NotoEmoji.*\.ttf$/.test(url))).toHaveLength(1);
+  const text = run('pdftotext', file.path, '-').replace(/\s+/g, ' ');
+  expect(text).toContain('Болит голова 🤕, к вечеру лучше 🙂👍');
+  expect(text).toContain('Анализы 🩸');
+  expect(text).not.toContain('\uFFFD');
+  expect(run('pdffonts', file.path)).toMatch(/NotoEmoji-Regular\S*\s+CID TrueType\s+Identity-H\s+yes/);
 });

@@ -23,6 +23,8 @@ test('the screen opens with every group, only "Вид и защита" expanded'
   await settings.group('О приложении').click();
   await expect(settings.group('О приложении')).toHaveAttribute('aria-expanded', 'true');
   await expect(page.getByText('Вемира · версия 1.1.1')).toBeVisible();
+  // The group's name stands once, on its header, not again inside it.
+  await expect(page.getByText('О приложении', { exact: true })).toHaveCount(1);
   await settings.group('Вид и защита').click();
   await expect(settings.content('Вид и защита')).toBeHidden();
 });
@@ -155,9 +157,9 @@ test('every text a group shows finds that group', async ({ app }) => {
       }
       return found;
     });
-    expect(texts.length).toBeGreaterThan(3);
-    // the version number is the one part that is not a word of the screen
-    const missing = texts.map((t) => t.replace(/\s*[\d.]+$/, '')).filter((t) => !matchingGroups(t).includes(ids[title]));
+    expect(texts.length).toBeGreaterThanOrEqual(3);
+    // the version number and the size of the storage are the parts that are no words of the screen
+    const missing = texts.map((t) => t.replace(/\s*[\d.,]+( [КМ]Б)?$/, '')).filter((t) => !matchingGroups(t).includes(ids[title]));
     expect(missing, title).toEqual([]);
   }
   await settings.search.fill('выписка');

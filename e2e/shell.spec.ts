@@ -213,6 +213,36 @@ test.describe('shell', () => {
     await expect.poll(() => shell.mainScrollTop()).toBe(0);
   });
 
+  test('a tab switch shows the new screen at once, the old one gone, with at most a 150 ms fade', async ({ app, page }) => {
+    await app.open();
+    const shell = new ShellPage(page);
+    // Every screen loaded once: what follows is the switch itself, not a first fetch of a screen's code.
+    for (const tab of ['Календарь', 'Дневник', 'Статистика', 'Настройки', 'Сегодня'] as const) {
+      await shell.goTo(tab);
+      await expect(page.getByRole('heading', { level: 1, name: tab === 'Сегодня' ? 'Ваш ритм сегодня' : tab })).toBeVisible();
+    }
+    for (const tab of ['Календарь', 'Статистика', 'Дневник']) {
+      const seen = await page.evaluate(async (title) => {
+        const main = document.querySelector('main') as HTMLElement;
+        const button = [...document.querySelectorAll<HTMLElement>('nav button')].find((b) => b.textContent?.trim() === title);
+        button?.click();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        // The transitions the switch runs, each to its end, and the screens to be seen in the main area one frame on.
+        const ends = document
+          .getAnimations()
+          .filter((a) => a instanceof CSSTransition && main.contains((a.effect as KeyframeEffect | null)?.target ?? null))
+          .map((a) => {
+            const timing = (a.effect as KeyframeEffect).getComputedTiming();
+            return (timing.delay ?? 0) + Number(timing.duration);
+          });
+        const shown = [...main.querySelectorAll('h1')].filter((h) => h.checkVisibility());
+        return { headings: shown.map((h) => h.textContent?.trim()), longest: Math.max(0, ...ends) };
+      }, tab);
+      expect(seen.headings, tab).toEqual([tab]);
+      expect(seen.longest, tab).toBeLessThanOrEqual(150);
+    }
+  });
+
   test('a link inside a screen that changes the tab hands the keyboard focus to the new screen', async ({ app, page }) => {
     await app.open();
     const home = new HomePage(page);

@@ -63,8 +63,9 @@ test('a seeded history shows its figures, one bar per cycle and the frequent mar
   await expect(stats.rhythm).toContainText('Диапазон 27–30 дней · медиана 28');
   await expect(stats.rhythm).toContainText('Учтено завершённых циклов: 3');
 
+  // The cycles span two years: every label carries its year.
   await expect(stats.chart).toHaveAccessibleName(
-    '05.12: Длина цикла, дней: 28; 02.01: Длина цикла, дней: 30; 01.02: Длина цикла, дней: 27',
+    '05.12.25: Длина цикла, дней: 28; 02.01.26: Длина цикла, дней: 30; 01.02.26: Длина цикла, дней: 27',
   );
   await expect.poll(() => stats.drawnBars()).toBe(3);
 
@@ -93,8 +94,10 @@ test('one counted cycle shows the cards without a chart; a wide spread changes t
   await new ShellPage(page).goTo('Статистика');
   const stats = new StatsPage(page);
   await expect(stats.mainCard).toContainText('28');
-  // Neither period counts towards the period length: one is longer than 15 days, the other still open.
+  // Neither period counts towards the period length: one is longer than 15 days, and the card says so; the
+  // other is still open.
   await expect(stats.smallCard('менструация, дн')).toHaveText('—');
+  await expect(page.locator('.stats-small', { hasText: 'менструация, дн' })).toContainText('Не учтено: 1 — длиннее 15 дней');
   await expect(stats.chartCard).toHaveCount(0);
   await expect(stats.rhythm).toContainText('Ритм выглядит стабильным');
   await expect(stats.rhythm).toContainText('Учтено завершённых циклов: 1');
@@ -102,7 +105,7 @@ test('one counted cycle shows the cards without a chart; a wide spread changes t
 
   await app.seedPeriods([{ startedOn: '2026-01-01', endedOn: '2026-01-04' }]);
   // Cycles of 31 and 28: a spread of 3. Then one of 20 days more widens it to 11.
-  await expect(stats.rhythm).toContainText('Диапазон 28–31 дней · медиана 30');
+  await expect(stats.rhythm).toContainText('Диапазон 28–31 день · медиана 30');
   await app.seedPeriods([{ startedOn: '2025-12-12', endedOn: '2025-12-14' }]);
   await expect(stats.rhythm).toContainText('Циклы заметно различаются');
   await expect(stats.rhythm).toContainText('Ориентируйтесь на диапазон, а не на одну среднюю дату.');

@@ -246,17 +246,17 @@ test.describe('a save that fails', () => {
     await app.open();
     const home = new HomePage(page);
     await expect(home.startButton).toBeVisible();
-    // The device's storage is full: every put is refused, as the browser does when the quota is used up.
+    // The browser's storage fails (not for space: a save refused for space keeps its change, storage.spec.ts).
     await page.evaluate(() => {
       const put = IDBObjectStore.prototype.put;
       (window as unknown as { restorePut: () => void }).restorePut = () => void (IDBObjectStore.prototype.put = put);
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-        if (args[1] === 'sorvani') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        if (args[1] === 'sorvani') throw new DOMException('The operation failed for reasons unrelated to the database itself.', 'UnknownError');
         return put.apply(this, args);
       };
     });
     await home.startButton.click();
-    await expect(page.getByRole('alert')).toContainText('Не удалось сохранить данные на устройстве: в хранилище браузера не хватает места.');
+    await expect(page.getByRole('alert').filter({ hasText: 'Не удалось сохранить' })).toContainText('Не удалось сохранить данные на устройстве: хранилище браузера недоступно.');
     await expect(home.runningChip).toHaveCount(0);
     await expect(home.startButton).toBeVisible();
 

@@ -61,6 +61,20 @@ test('a new version waits for «Обновить», then opens with the records 
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
     expect(await shownVersion(page)).toBe(OLD);
     await expect(update).toBeVisible();
+
+    // The bar stands above the screen, never over it: the screen's area begins below it, however far it scrolls.
+    const main = page.locator('main');
+    const barBox = (await bar.boundingBox())!;
+    const withBar = (await main.boundingBox())!;
+    expect(withBar.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 0.5);
+    await main.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect((await main.boundingBox())!.y).toBe(withBar.y);
+    // «Позже» takes it away and gives the screen its room back; the next start offers the version again.
+    await bar.getByRole('button', { name: 'Позже' }).click();
+    await expect(bar).toHaveCount(0);
+    expect((await main.boundingBox())!.y).toBeLessThan(withBar.y);
+    await app.reload();
+    await expect(update).toBeVisible({ timeout: 15000 });
     for (const theme of ['dark', 'light'] as const) {
       await app.setTheme(theme);
       await app.expectAccessible();

@@ -28,7 +28,16 @@ describe.each([['SQLite'], ...(postgres ? [['PostgreSQL']] : [])])('50 concurren
   it('are all served whole while the service stays under 800 MB', async () => {
     let pg: TestPostgres | null = null;
     if (store === 'PostgreSQL') pg = await startTestPostgres();
-    const service = await startServiceProcess({ VEMIRA_RATE_LIMIT: '1000', ...(pg ? { DATABASE_URL: pg.url } : {}) });
+    // Half the reads wait for room to send (the answer bytes are bounded): on a loaded machine the first half
+    // can take longer to go out than the default wait, so the waits here are long; the bound on memory is what
+    // this test is about.
+    const service = await startServiceProcess({
+      VEMIRA_RATE_LIMIT: '1000',
+      VEMIRA_IDLE_TIMEOUT_MS: '90000',
+      VEMIRA_REQUEST_TIMEOUT_MS: '120000',
+      VEMIRA_DB_TIMEOUT_MS: '60000',
+      ...(pg ? { DATABASE_URL: pg.url } : {}),
+    });
     try {
       const blob = JSON.stringify({ v: 2, alg: 'A256GCM', salt: randomBytes(16).toString('base64'), iv: randomBytes(12).toString('base64'), data: randomBytes(7.5 * MB).toString('base64') });
       const body = JSON.stringify({ blob });

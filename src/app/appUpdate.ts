@@ -40,5 +40,10 @@ export const useAppUpdate = () => {
     }
   };
 
-  return { available, updating, update };
+  /** «Позже»: the bar goes for this page; the new version still waits, and the next start offers it again. */
+  const later = (): void => {
+    if (!updating.value) available.value = false;
+  };
+
+  return { available, updating, update, later };
 };

@@ -313,6 +313,16 @@ describe('data store: toggleDay', () => {
     expect(await listPeriods()).toEqual(before);
     expect(data.periods).toEqual(before);
   });
+
+  it('restorePeriods refuses, in the user\'s words and writing nothing, what would now overlap a later change', async () => {
+    const data = await start();
+    await data.logPeriod('2026-06-01', '2026-06-03');
+    const shortened = await data.toggleDay('2026-06-03');
+    await data.logPeriod('2026-06-03', '2026-06-04');
+    const held = await listPeriods();
+    await expect(data.restorePeriods(shortened!.before)).rejects.toThrow('Этот диапазон пересекается с уже отмеченной менструацией');
+    expect(await listPeriods()).toEqual(held);
+  });
 });
 
 describe('data store: quick taps', () => {

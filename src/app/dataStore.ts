@@ -3,9 +3,11 @@ import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import { trackEvent } from '../analytics';
 import {
+  addDays,
   classifyDay,
   countCycles,
   coversDate,
+  effectiveEnd,
   cycleContextOf,
   isFlowLevel,
   longCycleHint,
@@ -80,6 +82,14 @@ import {
 } from '../storage';
 
 export type GoalMode = 'track' | 'ttc';
+
+/** The periods a change touched, as they were, with the levels of their days: what `restorePeriods` puts back. */
+export interface PeriodsBefore {
+  periods: Period[];
+  levels: DayLevels;
+  /** The periods the change made, which taking it back removes. */
+  created: string[];
+}
 
 export const GOAL_MODE_KEY = 'goal_mode';
 /**
@@ -506,8 +516,58 @@ export const useDataStore = defineStore('data', () => {
     });
   }
 
-  function toggleDay(day: IsoDate): Promise<PeriodChanges | null> {
+  /** What a change reported as `changes` replaced, from the lists as they were before it. */
+  function beforeChanges(changes: PeriodChanges, priorPeriods: readonly Period[], priorFlows: readonly FlowEntry[], day: IsoDate): PeriodsBefore {
+    const touched = new Set([...changes.periods, ...changes.removedPeriods].map((p) => p.id));
+    const was = priorPeriods.filter((p) => touched.has(p.id));
+    const known = new Set(priorPeriods.map((p) => p.id));
+    return {
+      periods: was,
+      levels: Object.fromEntries(priorFlows.filter((f) => was.some((p) => coversDate(p, f.date, day))).map((f) => [f.date, f.level])),
+      created: changes.periods.filter((p) => !known.has(p.id)).map((p) => p.id),
+    };
+  }
+
+  /**
+   * Puts periods back as a change found them: the periods it made go, the ones it changed or removed are
+   * as they were, and every day of theirs has its old level again (none included). Refused in the user's
+   * words when a period put back would now overlap another.
+   */
+  function restorePeriods(before: PeriodsBefore): Promise<PeriodChanges> {
     return oneAtATime(async () => {
+      const day = clockToday();
+      const live = new Set(periods.value.map((p) => p.id));
+      const involved = new Set([...before.created, ...before.periods.map((p) => p.id)]);
+      const others = periods.value.filter((p) => !involved.has(p.id));
+      for (const p of before.periods) {
+        const message = validatePeriodRange(p, others, day, null);
+        if (message) throw new UserError(message);
+      }
+      const writes: PeriodWrite[] = [
+        ...before.created.filter((id) => live.has(id)).map((id): PeriodWrite => ({ kind: 'delete', id })),
+        ...before.periods.map((p): PeriodWrite =>
+          live.has(p.id)
+            ? { kind: 'update', id: p.id, startedOn: p.startedOn, endedOn: p.endedOn }
+            : { kind: 'add', input: { startedOn: p.startedOn, endedOn: p.endedOn, flow: '', note: p.note } },
+        ),
+      ];
+      const levels: Record<IsoDate, string> = {};
+      for (const p of before.periods) {
+        const last = effectiveEnd(p, day);
+        for (let d = p.startedOn; d <= last; d = addDays(d, 1)) levels[d] = before.levels[d] ?? '';
+      }
+      const changes = await writing(PERIOD_LISTS, () => writePeriodChanges(writes, levels));
+      applyPeriodChanges(changes);
+      await afterChange();
+      return changes;
+    });
+  }
+
+  /** Marks or unmarks a day; gives what was written and what it replaced, or null when nothing changed. */
+  function toggleDay(day: IsoDate): Promise<(PeriodChanges & { before: PeriodsBefore }) | null> {
+    return oneAtATime(async () => {
+      const priorPeriods = periods.value;
+      const priorFlows = flows.value;
       const plan = planDayToggle(periods.value, day, clockToday());
       if (plan.length === 0) return null;
       const writes = plan.map((change): PeriodWrite => {
@@ -521,7 +581,7 @@ export const useDataStore = defineStore('data', () => {
       applyPeriodChanges(changes);
       await afterChange();
       track('period_logged');
-      return changes;
+      return { ...changes, before: beforeChanges(changes, priorPeriods, priorFlows, clockToday()) };
     });
   }
 
@@ -708,6 +768,7 @@ export const useDataStore = defineStore('data', () => {
     updatePeriod,
     deletePeriod,
     toggleDay,
+    restorePeriods,
     toggleSymptom,
     toggleMood,
     saveNote,

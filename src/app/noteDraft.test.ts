@@ -1,10 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { createTestPlatform, type TestPlatform } from '../platform/memory';
-import { NOTE_DRAFT_KEY, forgetNoteDraft, keepNoteDraft, noteStoreBegins, noteStored, recoverNoteDraft } from './noteDraft';
+import { NOTE_DRAFT_KEY, forgetNoteDraft, keepNoteDraft, noteDraftUnneeded, noteStoreBegins, noteStored, recoverNoteDraft } from './noteDraft';
 
 let platform: TestPlatform;
 const stored = () => platform.preferences.get(NOTE_DRAFT_KEY);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The two copies' texts: the preference store's, then the secure store's. */
+const copies = async () => {
+  await settle();
+  const text = (json: string | null) => (json === null ? null : (JSON.parse(json) as { text: string }).text);
+  return [text(await stored()), text(await platform.secureStore.get(NOTE_DRAFT_KEY))];
+};
 
 beforeEach(() => {
   platform = createTestPlatform();
@@ -12,9 +19,18 @@ beforeEach(() => {
 });
 
 describe('a kept draft', () => {
-  it('is in the preference store as soon as it is kept', async () => {
+  it('is in the preference store as soon as it is kept, and in the secure store once that write lands', async () => {
     keepNoteDraft({ day: '2026-03-10', text: 'Тянуло живот' });
-    expect(JSON.parse((await stored())!)).toEqual({ day: '2026-03-10', text: 'Тянуло живот' });
+    expect(JSON.parse((await stored())!)).toEqual({ day: '2026-03-10', text: 'Тянуло живот', at: platform.clock.now() });
+    expect(await copies()).toEqual(['Тянуло живот', 'Тянуло живот']);
+  });
+
+  it('is dropped from both stores when the note is back to what is stored, and only for its own day', async () => {
+    keepNoteDraft({ day: '2026-03-10', text: 'Тянуло живот' });
+    noteDraftUnneeded('2026-03-11');
+    expect(await copies()).toEqual(['Тянуло живот', 'Тянуло живот']);
+    noteDraftUnneeded('2026-03-10');
+    expect(await copies()).toEqual([null, null]);
   });
 
   it.each([
@@ -27,8 +43,7 @@ describe('a kept draft', () => {
     keepNoteDraft({ day: '2026-03-10', text: 'Тянуло живот' });
     const begun = when === 'before' ? before : noteStoreBegins();
     noteStored(day, text, begun);
-    const draft = await stored();
-    expect(draft === null ? null : (JSON.parse(draft) as { text: string }).text).toBe(left);
+    expect(await copies()).toEqual([left, left]);
   });
 });
 
@@ -59,6 +74,22 @@ describe('recoverNoteDraft', () => {
     expect(await stored()).toBeNull();
   });
 
+  it.each([
+    ['only the secure copy outlived the page (a browser killed at once)', null, { text: 'Набрано', at: 2 }, 'Набрано'],
+    ['the preference copy is newer (kept as the page ended)', { text: 'Набрано и ещё', at: 3 }, { text: 'Набрано', at: 2 }, 'Набрано и ещё'],
+    ['the secure copy is newer', { text: 'Набрано', at: 2 }, { text: 'Набрано и ещё', at: 3 }, 'Набрано и ещё'],
+    ['a copy kept before copies had their moment is the older', { text: 'Старый формат' }, { text: 'Набрано', at: 2 }, 'Набрано'],
+  ])('stores the newer copy when %s, and removes both', async (_, quick, lasting, expected) => {
+    const put = (store: { set(k: string, v: string): Promise<void> }, copy: object | null) =>
+      copy ? store.set(NOTE_DRAFT_KEY, JSON.stringify({ day: '2026-03-10', ...copy })) : undefined;
+    await put(platform.preferences, quick);
+    await put(platform.secureStore, lasting);
+    const target = notes({});
+    await recoverNoteDraft(target);
+    expect(target.saved).toEqual([['2026-03-10', expected]]);
+    expect(await copies()).toEqual([null, null]);
+  });
+
   it('keeps the draft for the next start when storing it fails', async () => {
     await platform.preferences.set(NOTE_DRAFT_KEY, JSON.stringify({ day: '2026-03-10', text: 'Новое' }));
     await expect(recoverNoteDraft(notes({}, true))).rejects.toThrow('disk full');
@@ -68,6 +99,6 @@ describe('recoverNoteDraft', () => {
   it('has nothing left after all data is deleted', async () => {
     keepNoteDraft({ day: '2026-03-10', text: 'Тянуло живот' });
     await forgetNoteDraft();
-    expect(await stored()).toBeNull();
+    expect(await copies()).toEqual([null, null]);
   });
 });

@@ -20,6 +20,7 @@ import { closeDb } from '../storage/db';
 import { afterNextPaint } from './appServices';
 import { useDataStore } from './dataStore';
 import { eraseEverything, finishPendingErase } from './diaries';
+import { useKeepingStore } from './keepingStore';
 import { flushBeforeLeaving, hasUnsavedWork, keepUnsavedWork } from './leaving';
 import { recoverNoteDraft } from './noteDraft';
 import { restartAppKey } from './shellRestart';
@@ -45,6 +46,7 @@ export const failureText = (failure: unknown): string => {
 export const useShell = () => {
   const platform = usePlatform();
   const ui = useUiStore();
+  const keeping = useKeepingStore();
   const data = useDataStore();
   const lock = useLockStore();
   const restartApp = inject(restartAppKey, null);
@@ -59,6 +61,7 @@ export const useShell = () => {
   let endLifecycle: (() => void) | null = null;
   let stopFailureHook: (() => void) | null = null;
   let stopUnloadGuard: (() => void) | null = null;
+  let stopKeeping: (() => void) | null = null;
   let destroyed = false;
 
   // A page in the background may be ended at any moment: what is typed is stored first, and only then is
@@ -154,6 +157,11 @@ export const useShell = () => {
       platform.log.error('Ошибка инициализации БД', e);
     }
     if (destroyed) return;
+    // Not waited for: what the browser promises for the records is shown once it has answered.
+    keeping
+      .start(() => [data.periods, data.symptoms, data.moods, data.notes, data.diaryEvents])
+      .then((stop) => (destroyed ? stop() : (stopKeeping = stop)))
+      .catch(() => undefined);
     stopUnloadGuard = platform.lifecycle.guardUnload(unloadWouldLose);
     await subscribeLifecycle();
     if (destroyed) return;
@@ -182,6 +190,8 @@ export const useShell = () => {
     endLifecycle?.();
     stopFailureHook?.();
     stopUnloadGuard?.();
+    stopKeeping?.();
+    stopKeeping = null;
     timer = null;
     endLifecycle = null;
     stopFailureHook = null;

@@ -178,15 +178,16 @@ describe('tab lock', () => {
   });
 });
 
+// (A save refused for space keeps its change instead: unsavedChanges.test.ts.)
 describe('a save that fails', () => {
-  const NO_SPACE = 'Не удалось сохранить данные на устройстве: в хранилище браузера не хватает места.';
+  const UNAVAILABLE = 'Не удалось сохранить данные на устройстве: хранилище браузера недоступно.';
 
   it('fails the action with its message, and the change is neither shown, nor kept, nor made twice on retry', async () => {
     const { data, start, lock, store } = setup();
     await lock.hold(start);
     await data.logPeriod('2026-05-01', '2026-05-03');
-    store.failure = new UserError(NO_SPACE);
-    await expect(data.logPeriod('2026-06-01', '2026-06-03')).rejects.toThrow(NO_SPACE);
+    store.failure = new UserError(UNAVAILABLE);
+    await expect(data.logPeriod('2026-06-01', '2026-06-03')).rejects.toThrow(UNAVAILABLE);
     expect(data.periods.map((p) => p.startedOn)).toEqual(['2026-05-01']);
     // Not left in the page either, to be saved later behind the user's back.
     await data.refresh();
@@ -200,9 +201,9 @@ describe('a save that fails', () => {
     const { data, start, lock, store } = setup();
     await lock.hold(start);
     await data.logPeriod('2026-06-01', '2026-06-07');
-    store.failure = new UserError(NO_SPACE);
+    store.failure = new UserError(UNAVAILABLE);
     // A tap on a middle day splits the period in two: an update and an insert in one transaction.
-    await expect(data.toggleDay('2026-06-04')).rejects.toThrow(NO_SPACE);
+    await expect(data.toggleDay('2026-06-04')).rejects.toThrow(UNAVAILABLE);
     await data.refresh();
     expect(data.periods.map((p) => [p.startedOn, p.endedOn])).toEqual([['2026-06-01', '2026-06-07']]);
   });

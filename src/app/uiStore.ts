@@ -62,6 +62,11 @@ export const useUiStore = defineStore('ui', () => {
   const look = computed(() => (neutralLook.value ? lookTexts.neutral : lookTexts.usual));
   // Not state: nothing renders it, the calendar only consumes it once.
   let periodEditorRequested = false;
+  // The first day of the month the calendar showed last, kept while the page lives: back on the tab, she
+  // finds the month she left. '' until the calendar moves off the month of today.
+  const calendarMonth = ref<IsoDate | ''>('');
+  let calendarDayRequested: IsoDate | '' = '';
+  let dataSettingsRequested = false;
 
   // The build never changes while the page lives. Screens learn from here which controls only the phone
   // app carries out (reminders, the secure screen, biometrics, usage statistics) instead of asking the platform.
@@ -117,6 +122,32 @@ export const useUiStore = defineStore('ui', () => {
   function requestPeriodEditor(): void {
     periodEditorRequested = true;
     tab.value = 'calendar';
+  }
+
+  /** Opens the calendar on the month of `date` with the day's panel open. */
+  function showInCalendar(date: IsoDate): void {
+    calendarMonth.value = `${date.slice(0, 7)}-01`;
+    calendarDayRequested = date;
+    tab.value = 'calendar';
+  }
+
+  /** The day `showInCalendar` asked for, once; '' when there is none. */
+  function consumeCalendarDay(): IsoDate | '' {
+    const day = calendarDayRequested;
+    calendarDayRequested = '';
+    return day;
+  }
+
+  /** Opens the settings with the group «Данные и приватность» open. */
+  function openDataSettings(): void {
+    dataSettingsRequested = true;
+    tab.value = 'settings';
+  }
+
+  function consumeDataSettingsRequest(): boolean {
+    const pending = dataSettingsRequested;
+    dataSettingsRequested = false;
+    return pending;
   }
 
   function consumePeriodEditorRequest(): boolean {
@@ -184,6 +215,9 @@ export const useUiStore = defineStore('ui', () => {
     openPeriodAnswer.value = null;
     selectedDate.value = '';
     periodEditorRequested = false;
+    calendarMonth.value = '';
+    calendarDayRequested = '';
+    dataSettingsRequested = false;
     applyTheme();
   }
 
@@ -199,8 +233,13 @@ export const useUiStore = defineStore('ui', () => {
     openPeriodAnswer,
     setTab,
     openDiary,
+    calendarMonth,
+    showInCalendar,
+    consumeCalendarDay,
     requestPeriodEditor,
     consumePeriodEditorRequest,
+    openDataSettings,
+    consumeDataSettingsRequest,
     loadTheme,
     loadDiary,
     setTheme,

@@ -168,13 +168,20 @@ export function usableCycles(starts: readonly IsoDate[]): { start: IsoDate; leng
 
 /** Lengths of closed periods started on or before today, 1 to 15 days. */
 export function closedPeriodLengths(periods: readonly PeriodRange[], today: IsoDate): number[] {
+  return closedPeriods(periods, today).lengths;
+}
+
+/** The lengths of closed periods started on or before today that count (1 to 15 days), and how many longer ones do not. */
+export function closedPeriods(periods: readonly PeriodRange[], today: IsoDate): { lengths: number[]; tooLong: number } {
   const lengths: number[] = [];
+  let tooLong = 0;
   for (const p of periods) {
     if (!p.startedOn || p.startedOn > today || !p.endedOn) continue;
     const len = daysBetween(p.startedOn, p.endedOn) + 1;
     if (len >= 1 && len <= MAX_PERIOD_LEN) lengths.push(len);
+    else if (len > MAX_PERIOD_LEN) tooLong++;
   }
-  return lengths;
+  return { lengths, tooLong };
 }
 
 /**

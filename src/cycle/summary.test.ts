@@ -11,6 +11,7 @@ const empty: CycleSummary = {
   minCycleLen: 0,
   maxCycleLen: 0,
   avgPeriodLen: 0,
+  longPeriodsLeftOut: 0,
   variability: 0,
   cycleLengths: [],
 };
@@ -20,10 +21,10 @@ describe('summarizeCycles', () => {
     ['no periods', [], 0],
     ['one closed period', [closed('2026-06-01', 4)], 4],
     ['one open period', [period({ startedOn: '2026-06-08' })], 0],
-    ['one 16-day period', [closed('2026-05-01', 16)], 0],
-  ])('%s: every number 0 but the period length', (_, periods, periodLen) => {
+    ['one 16-day period', [closed('2026-05-01', 16)], 0, 1],
+  ])('%s: every number 0 but the period length', (_, periods, periodLen, leftOut = 0) => {
     const summary = summarizeCycles(periods, today);
-    expect(summary).toEqual({ ...empty, avgPeriodLen: periodLen });
+    expect(summary).toEqual({ ...empty, avgPeriodLen: periodLen, longPeriodsLeftOut: leftOut });
     expect(Object.keys(summary)).toEqual(Object.keys(empty));
   });
 
@@ -35,6 +36,7 @@ describe('summarizeCycles', () => {
       minCycleLen: 28,
       maxCycleLen: 28,
       avgPeriodLen: 5,
+      longPeriodsLeftOut: 0,
       variability: 0,
       cycleLengths: [{ start: '2026-05-04', length: 28 }],
     });
@@ -76,15 +78,17 @@ describe('summarizeCycles', () => {
     expect(summarizeCycles(periods, today)).toMatchObject({ cycleCount: 1, cycleLengths: [{ start: '2026-05-04', length: 28 }] });
   });
 
-  it('averages closed periods of 1 to 15 days only', () => {
+  it('averages closed periods of 1 to 15 days only, and counts the longer ones it leaves out', () => {
     const periods = [
       closed('2026-01-01', 4),
       closed('2026-02-01', 5),
       closed('2026-03-01', 5),
       closed('2026-04-01', 16),
+      closed('2026-05-01', 19),
+      closed('2026-05-25', 15),
       period({ startedOn: '2026-06-08' }),
     ];
-    expect(summarizeCycles(periods, today).avgPeriodLen).toBe(4.7);
+    expect(summarizeCycles(periods, today)).toMatchObject({ avgPeriodLen: 7.3, longPeriodsLeftOut: 2 });
   });
 
   it('ignores periods starting after today and deleted periods', () => {

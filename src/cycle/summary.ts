@@ -2,7 +2,7 @@
 import { todayIso, type IsoDate } from './dates';
 import { hasContext, inPregnancy, leftOutBecause, stageSpans, NO_CONTEXT, type CycleContext, type LeftOutBecause } from './lifeStages';
 import type { PeriodRange } from './periods';
-import { closedPeriodLengths, medianOf, pastStarts, round1, roundHalfUp, usableCycles } from './prediction';
+import { closedPeriods, medianOf, pastStarts, round1, roundHalfUp, usableCycles } from './prediction';
 
 export interface CycleLength {
   /** The start of the cycle: the earlier of the two period starts. */
@@ -17,6 +17,8 @@ export interface CycleSummary {
   minCycleLen: number;
   maxCycleLen: number;
   avgPeriodLen: number;
+  /** Ended periods longer than any that counts towards `avgPeriodLen`, left out of it. */
+  longPeriodsLeftOut: number;
   variability: number;
   cycleLengths: CycleLength[];
 }
@@ -71,7 +73,7 @@ export function summarizeCycles(
   const lengths = cycleLengths.map((c) => c.length);
   // Bleeding in a pregnancy says nothing of her usual period.
   const spans = hasContext(context) ? stageSpans(context.stages, pastStarts(considered, today), today) : [];
-  const periodLengths = closedPeriodLengths(
+  const { lengths: periodLengths, tooLong } = closedPeriods(
     spans.length > 0 ? considered.filter((p) => !inPregnancy(spans, p.startedOn)) : considered,
     today,
   );
@@ -93,6 +95,7 @@ export function summarizeCycles(
     minCycleLen: min,
     maxCycleLen: max,
     avgPeriodLen: meanTo1(periodLengths),
+    longPeriodsLeftOut: tooLong,
     variability: n >= 2 ? max - min : 0,
     cycleLengths,
   };

@@ -16,6 +16,7 @@ export type * from './launcher/types';
 export type * from './lifecycle/types';
 export type * from './log/types';
 export type * from './notifications/types';
+export type * from './persistence/types';
 export type * from './preferences/types';
 export type * from './report/types';
 export type * from './secureStore/types';

@@ -189,6 +189,33 @@ export function fakeFiles() {
   };
 }
 
+/** A browser's storage promise that the test grants or withholds, and the app's installation it can announce. */
+export function fakePersistence(isAvailable: boolean) {
+  const installed = new Set<() => void>();
+  return {
+    isAvailable,
+    kept: false,
+    /** What `persist` answers: whether the browser grants the promise. */
+    grants: false,
+    asked: 0,
+    async persisted() {
+      return this.kept;
+    },
+    async persist() {
+      this.asked++;
+      if (this.grants) this.kept = true;
+      return this.kept;
+    },
+    onInstalled(listener: () => void) {
+      installed.add(listener);
+      return () => void installed.delete(listener);
+    },
+    install() {
+      for (const l of [...installed]) l();
+    },
+  };
+}
+
 /** The report's real font files, read from the source tree; `failure` makes the next loads fail. */
 export function testReportAssets() {
   return {
@@ -201,6 +228,13 @@ export function testReportAssets() {
       const { readFile } = await import('node:fs/promises');
       const font = async (weight: string) => new Uint8Array(await readFile(new URL(`../assets/fonts/NotoSans-${weight}.subset.ttf`, import.meta.url)));
       return { regular: await font('Regular'), bold: await font('Bold') };
+    },
+    emojiLoads: 0,
+    async loadEmojiFont() {
+      this.emojiLoads++;
+      if (this.failure) throw this.failure;
+      const { readFile } = await import('node:fs/promises');
+      return new Uint8Array(await readFile(new URL('../assets/fonts/NotoEmoji-Regular.subset.ttf', import.meta.url)));
     },
   };
 }
@@ -343,6 +377,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
     },
     tabLock: fakeTabLock(),
+    persistence: fakePersistence(build === 'web'),
     sqlEngine: { load: loadNodeSqlJs },
     log: {
       logged,

@@ -20,6 +20,7 @@ import { createNativeLifecycle, type AppStatePlugin } from './lifecycle/native';
 import { createConsoleLog } from './log/web';
 import { createNativeNotifications, type LocalNotificationsPlugin } from './notifications/native';
 import { createNativePreferences, type PreferencesPlugin } from './preferences/native';
+import { nativePersistence } from './persistence/native';
 import { createWebReportAssets } from './report/web';
 import { createNativeSecureStore, type SecureStoragePlugin } from './secureStore/native';
 import { createWebSqlEngine } from './sqlEngine/web';
@@ -84,6 +85,7 @@ export function createNativePlatform(host: NativeHost = {}): Platform {
     report: createWebReportAssets(),
     launcher: createNativeLauncher(platformName, plugins.launcher),
     tabLock: createSingleInstanceTabLock(),
+    persistence: nativePersistence,
     // the phone's records are in its own SQLite; the page's engine is fetched only to read an export
     sqlEngine: createWebSqlEngine(),
   };

@@ -13,6 +13,7 @@ import type { Launcher } from './launcher/types';
 import type { Lifecycle } from './lifecycle/types';
 import type { DiagnosticLog } from './log/types';
 import type { Notifications } from './notifications/types';
+import type { StoragePersistence } from './persistence/types';
 import type { PreferenceStore } from './preferences/types';
 import type { ReportAssets } from './report/types';
 import type { SecureStore } from './secureStore/types';
@@ -48,6 +49,8 @@ export interface Platform {
   launcher: Launcher;
   /** Which tab of the web build holds the database. */
   tabLock: TabLock;
+  /** Whether the browser keeps the records or may delete them, and the room they take. */
+  persistence: StoragePersistence;
   /** SQLite for database files brought from outside. */
   sqlEngine: SqlEngine;
 }

@@ -80,12 +80,14 @@ describe('web platform', () => {
         pref: localStorage.getItem('sv_probe'),
         secret: await p.secureStore.get('sv_probe'),
         inLocalStorage: JSON.stringify(localStorage).includes('secret'),
+        persistence: [p.persistence.isAvailable, typeof (await p.persistence.persisted())],
       };
     })()`);
     expect(result).toEqual({
       facilities: [
         'appInfo', 'biometrics', 'browser', 'clipboard', 'clock', 'config', 'crypto', 'database', 'devicePreferences', 'diaries',
-        'display', 'files', 'http', 'launcher', 'lifecycle', 'log', 'notifications', 'preferences', 'report', 'secureStore', 'sqlEngine',
+        'display', 'files', 'http', 'launcher', 'lifecycle', 'log', 'notifications', 'persistence', 'preferences', 'report', 'secureStore',
+        'sqlEngine',
         'tabLock', 'updater',
       ],
       before: null,
@@ -101,6 +103,7 @@ describe('web platform', () => {
       pref: '1',
       secret: 'secret',
       inLocalStorage: false,
+      persistence: [true, 'boolean'],
     });
   });
 });

@@ -16,6 +16,7 @@ import { createWebLauncher } from './launcher/web';
 import { createWebLifecycle } from './lifecycle/web';
 import { createConsoleLog } from './log/web';
 import { createWebNotifications } from './notifications/web';
+import { createWebPersistence } from './persistence/web';
 import { createLocalStoragePreferences } from './preferences/web';
 import { createWebReportAssets } from './report/web';
 import { createWebSecureStore, indexedDbVault } from './secureStore/web';
@@ -64,6 +65,7 @@ export function createWebPlatform(): Platform {
       clearTimeout: (id) => window.clearTimeout(id as number),
       newId: () => crypto.randomUUID(),
     }),
+    persistence: createWebPersistence({ storage: globalThis.navigator?.storage, window }),
     sqlEngine: createWebSqlEngine(),
   };
 }

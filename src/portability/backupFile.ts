@@ -112,9 +112,21 @@ export function fileDateStamp(): string {
   return usePlatform().clock.today().replace(/-/g, '');
 }
 
+/** When a backup file was last handed out (a UtcTimestamp): a copy of the records outside this device. */
+export const BACKUP_FILE_LAST_KEY = 'sv_backup_file_last';
+
 export async function exportBackupFile(): Promise<void> {
   const text = await buildBackupText();
   await shareTextFile(text, `vemira-backup-${fileDateStamp()}.json`);
+  const { preferences, clock } = usePlatform();
+  // Only a hint for the reminder to keep a copy: failing to note it fails no export.
+  await preferences.set(BACKUP_FILE_LAST_KEY, new Date(clock.now()).toISOString()).catch(() => undefined);
+}
+
+/** Milliseconds since the epoch of the last backup file handed out, or null when there was none. */
+export async function lastBackupFileTime(): Promise<number | null> {
+  const at = Date.parse((await usePlatform().preferences.get(BACKUP_FILE_LAST_KEY)) ?? '');
+  return Number.isFinite(at) ? at : null;
 }
 
 /** Hands a text file to the user: the share sheet on the phone, a download on the web. */

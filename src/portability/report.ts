@@ -9,42 +9,14 @@ import { usePlatform } from '../platform';
 import type { DayNote, DiaryEvent, FlowEntry, MoodEntry, Period, SymptomEntry } from '../storage';
 import { fileDateStamp } from './backupFile';
 import { contextOf, reportStageLists, type StageRecords } from './lifeStageRecords';
+import type { ReportCell, ReportModel, ReportSection, TextRun } from './reportModel';
 import { eventKindTitle, flowTitle, listRecordsForDoctor } from './statement';
+
+export type * from './reportModel';
 
 const MAX_EVENTS = 40;
 const MAX_NOTES = 30;
 const TOP_MARKS = 8;
-
-/** A piece of text in one style; a line of the report is a list of them. */
-export interface TextRun {
-  text: string;
-  bold?: boolean;
-  muted?: boolean;
-  /** Kept whole on one line where it fits, like one word. */
-  keep?: boolean;
-}
-
-/** A table cell: plain text, or styled runs. */
-export type ReportCell = string | TextRun[];
-
-export interface ReportTile {
-  value: string;
-  caption: string;
-}
-
-export type ReportSection =
-  | { kind: 'table'; heading: string; columns: string[]; rows: ReportCell[][]; empty: string }
-  | { kind: 'columns'; heading: string; columns: { caption: string; lines: string[] }[] }
-  | { kind: 'list'; heading: string; items: TextRun[][] };
-
-export interface ReportModel {
-  title: string;
-  /** The muted line under the title. */
-  subtitle: string;
-  tiles: ReportTile[];
-  sections: ReportSection[];
-  notice: TextRun[];
-}
 
 export const REPORT_TITLE = 'Вемира — выписка';
 
@@ -166,8 +138,9 @@ export function buildReport(
 
 /** The report drawn as a text PDF. The drawing code and its libraries load with the first PDF only. */
 export async function renderReportPdf(report: ReportModel): Promise<Uint8Array> {
-  const [{ drawReportPdf }, fonts] = await Promise.all([import('./reportPdf'), usePlatform().report.loadFonts()]);
-  return drawReportPdf(report, fonts);
+  const assets = usePlatform().report;
+  const [{ drawReportPdf }, fonts] = await Promise.all([import('./reportPdf'), assets.loadFonts()]);
+  return drawReportPdf(report, fonts, () => assets.loadEmojiFont());
 }
 
 export async function shareReportFile(bytes: Uint8Array, name: string): Promise<void> {

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../cycle/dates';
@@ -43,12 +44,23 @@ const model = (lists: Partial<ReturnType<typeof yearOfRecords>>): ReportModel =>
   buildReport(lists.periods ?? [], lists.symptoms ?? [], lists.moods ?? [], lists.notes ?? [], lists.events ?? [], lists.flows ?? [], TODAY);
 
 async function pdfFile(report: ReportModel): Promise<{ path: string; bytes: Uint8Array }> {
-  const bytes = await drawReportPdf(report, await fonts.loadFonts());
+  const bytes = await drawReportPdf(report, await fonts.loadFonts(), () => fonts.loadEmojiFont());
   return { path: writePdf(bytes), bytes };
 }
 
 const pageCount = (path: string): number => Number(/^Pages:\s+(\d+)/m.exec(run('pdfinfo', path))?.[1]);
 const pageText = (path: string, page: number): string => run('pdftotext', '-f', String(page), '-l', String(page), '-layout', path, '-');
+
+/** The count of not-white pixels in a box of the first page (in points from its top left), drawn at 288 dpi. */
+function inkOf(path: string, [x, y, w, h]: number[]): number {
+  const dir = mkdtempSync(join(tmpdir(), 'vemira-crop-'));
+  const px = (pt: number) => String(Math.round((pt * 288) / 72));
+  execFileSync('pdftoppm', ['-gray', '-r', '288', '-f', '1', '-l', '1', '-x', px(x), '-y', px(y), '-W', px(w), '-H', px(h), '-singlefile', path, join(dir, 'c')]);
+  const pgm = readFileSync(join(dir, 'c.pgm'));
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString('latin1'));
+  if (!header) throw new Error('not a PGM picture');
+  return pgm.subarray(header[0].length).filter((v) => v < 128).length;
+}
 
 /** The share of not-white pixels of each page, from a small greyscale picture of it. */
 function inkPerPage(path: string): number[] {
@@ -106,7 +118,9 @@ describe('drawReportPdf', () => {
 
     const fontsTable = run('pdffonts', path).split('\n').slice(2).filter(Boolean);
     // (the library tags each embedded font's name with a number of its own)
+    // the emoji face is neither read nor embedded for a report without emoji
     expect(fontsTable.map((row) => row.split(/\s+/)[0].replace(/-\d+$/, '')).sort()).toEqual(['NotoSans-Bold', 'NotoSans-Regular']);
+    expect(fonts.emojiLoads).toBe(0);
     for (const row of fontsTable) expect(row).toMatch(/\bCID TrueType\s+Identity-H\s+yes\b/);
 
     const pages = pageCount(path);
@@ -130,6 +144,43 @@ describe('drawReportPdf', () => {
     for (const ink of inkPerPage(path)) expect(ink).toBeGreaterThan(0.01);
   });
 
+  it('draws emoji from the monochrome face, embedded cut down to them and only then; what no font has is left out', async () => {
+    const faces = '🙂😀❤️🌸🩸💊🤰👍🏽🥲🫠☀️⭐';
+    const loadsBefore = fonts.emojiLoads;
+    const { path, bytes } = await pdfFile(
+      model({
+        notes: [note('2026-06-01', `Настроение ${faces} ок`), note('2026-05-31', 'знаки 中 और ա — без следа')],
+        events: [diaryEvent({ date: '2026-06-02', title: 'Приём 🩺' })],
+      }),
+    );
+    expect(fonts.emojiLoads).toBe(loadsBefore + 1);
+    const words = pdfWords(path);
+    // the selectors and the skin tone only shape the face before them
+    expect(words).toContain('Настроение 🙂😀❤🌸🩸💊🤰👍🥲🫠☀⭐ ок');
+    expect(words).toContain('Приём 🩺');
+    expect(words).toContain('знаки — без следа');
+    expect(words).not.toContain('\uFFFD');
+    const faceRow = run('pdffonts', path).split('\n').find((row) => row.includes('NotoEmoji'));
+    expect(faceRow).toMatch(/\bCID TrueType\s+Identity-H\s+yes\b/);
+    // the whole face is 760 KB; the report carries its thirteen glyphs
+    expect(bytes.length).toBeLessThan(80 * 1024);
+
+    // Each face is drawn whole: the ink of the row of faces is that of the same row drawn with the face embedded uncut.
+    const box = [...run('pdftotext', '-bbox', path, '-').matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">🙂/g)][0];
+    expect(box).toBeDefined();
+    const [x0, y0, x1, y1] = box.slice(1, 5).map(Number);
+    const reference = await PDFDocument.create();
+    reference.registerFontkit(fontkit);
+    const whole = await reference.embedFont(await fonts.loadEmojiFont());
+    reference.addPage([x1 - x0 + 20, y1 - y0 + 20]).drawText('🙂😀❤🌸🩸💊🤰👍🥲🫠☀⭐', { x: 10, y: 10 + (y1 - y0) * 0.25, size: 10.5, font: whole });
+    const referencePath = writePdf(await reference.save());
+    const ink = (file: string, crop: number[]) => inkOf(file, crop);
+    const drawn = ink(path, [x0 - 2, y0 - 2, x1 - x0 + 4, y1 - y0 + 4]);
+    const expected = ink(referencePath, [0, 0, x1 - x0 + 20, y1 - y0 + 20]);
+    expect(drawn).toBeGreaterThan(expected * 0.85);
+    expect(drawn).toBeLessThan(expected * 1.15);
+  });
+
   it('an empty report is one page of every fallback', async () => {
     const { path } = await pdfFile(model({}));
     expect(pageCount(path)).toBe(1);
@@ -138,14 +189,14 @@ describe('drawReportPdf', () => {
     expect(text.match(/Нет отметок/g)).toHaveLength(2);
   });
 
-  it('draws user text as it is: markup literally, long words wrapped inside the page, missing letters marked', async () => {
+  it('draws user text as it is: markup literally, long words wrapped inside the page', async () => {
     const long = 'Б'.repeat(300);
     const { path } = await pdfFile(
-      model({ notes: [note('2026-06-01', `<b>x</b> & "кавычки"\tтаб 🙂 конец`), note('2026-05-31', long), note('2026-05-30', 'боль ↓, сон ↑ → −2 кг')] }),
+      model({ notes: [note('2026-06-01', `<b>x</b> & "кавычки"\tтаб конец`), note('2026-05-31', long), note('2026-05-30', 'боль ↓, сон ↑ → −2 кг')] }),
     );
     const text = run('pdftotext', path, '-');
-    expect(text).toContain('<b>x</b> & "кавычки" таб \uFFFD конец');
-    // arrows and the minus sign are the report's own, not marked missing
+    expect(text).toContain('<b>x</b> & "кавычки" таб конец');
+    // arrows and the minus sign are the report's own
     expect(text).toContain('боль ↓, сон ↑ → −2 кг');
     expect(text.replace(/\s/g, '')).toContain(long);
     // every word's box lies inside the page's margins

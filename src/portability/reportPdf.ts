@@ -3,7 +3,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PageSizes, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import type { ReportFonts } from '../platform';
-import type { ReportCell, ReportModel, ReportSection, TextRun } from './report';
+import type { ReportCell, ReportModel, ReportSection, TextRun } from './reportModel';
 
 // The report was first laid out in CSS pixels on a 794 px wide page; at 0.75 pt to the pixel the sizes
 // keep their proportions on A4 (14 px text, 26 px title, 17 px headings with 24 px above them).
@@ -47,11 +47,23 @@ interface Piece extends Style {
 }
 type Line = Piece[];
 
+/** Characters that only shape their neighbours (variation selectors, the joiner, skin tones, keycap and tag marks). */
+const isModifier = (code: number): boolean =>
+  (code >= 0xfe00 && code <= 0xfe0f) || code === 0x200d || code === 0x20e3 || (code >= 0x1f3fb && code <= 0x1f3ff) || (code >= 0xe0020 && code <= 0xe007f);
+
+/** One stretch of a piece's text in one font. */
+interface Span {
+  text: string;
+  font: PDFFont;
+}
+
 class Fonts {
   private readonly known: Set<number>;
   constructor(
     readonly regular: PDFFont,
     readonly bold: PDFFont,
+    /** The emoji face and what it draws, embedded only for a report that has emoji. */
+    private readonly emoji: { font: PDFFont; has: ReadonlySet<number> } | null = null,
   ) {
     const bolds = new Set(bold.getCharacterSet());
     this.known = new Set(regular.getCharacterSet().filter((c) => bolds.has(c)));
@@ -61,24 +73,43 @@ class Fonts {
     return style.bold ? this.bold : this.regular;
   }
 
+  /** Whether the text fonts draw the character. */
+  draws(code: number): boolean {
+    return this.known.has(code);
+  }
+
   /**
-   * User text as the fonts can draw it: line breaks kept, tabs as spaces, other control characters dropped,
-   * and a character the fonts lack (an emoji, a script the report does not carry) as U+FFFD instead of
-   * an invisible gap.
+   * User text as the fonts can draw it: line breaks kept, tabs as spaces, control characters and modifiers
+   * dropped, and a character that no embedded font has left out with nothing in its place (a mark for it
+   * would say less than the text around it).
    */
   clean(text: string): string {
     let out = '';
     for (const ch of text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ')) {
       const code = ch.codePointAt(0) as number;
       if (ch === '\n') out += ch;
-      else if (code < 0x20 || (code >= 0x7f && code < 0xa0) || (code >= 0xfe00 && code <= 0xfe0f) || code === 0x200d) continue;
-      else out += this.known.has(code) ? ch : '\uFFFD';
+      else if (code < 0x20 || (code >= 0x7f && code < 0xa0) || isModifier(code)) continue;
+      else if (this.known.has(code) || this.emoji?.has.has(code)) out += ch;
     }
     return out;
   }
 
+  /** The piece's text cut where it passes between the text font and the emoji face. */
+  spans(piece: Piece): Span[] {
+    const text = this.of(piece);
+    if (!this.emoji) return [{ text: piece.text, font: text }];
+    const spans: Span[] = [];
+    for (const ch of piece.text) {
+      const font = this.known.has(ch.codePointAt(0) as number) ? text : this.emoji.font;
+      const last = spans[spans.length - 1];
+      if (last?.font === font) last.text += ch;
+      else spans.push({ text: ch, font });
+    }
+    return spans;
+  }
+
   width(piece: Piece, size: number): number {
-    return this.of(piece).widthOfTextAtSize(piece.text, size);
+    return this.spans(piece).reduce((sum, span) => sum + span.font.widthOfTextAtSize(span.text, size), 0);
   }
 }
 
@@ -180,9 +211,10 @@ class Writer {
     const baseline = top - (lineHeight - full) / 2 - ascent;
     let at = x;
     for (const piece of line) {
-      const font = this.fonts.of(piece);
-      if (piece.text.trim() !== '') this.page.drawText(piece.text, { x: at, y: baseline, size, font, color: color ?? (piece.muted ? MUTED : INK) });
-      at += font.widthOfTextAtSize(piece.text, size);
+      for (const { text, font } of this.fonts.spans(piece)) {
+        if (text.trim() !== '') this.page.drawText(text, { x: at, y: baseline, size, font, color: color ?? (piece.muted ? MUTED : INK) });
+        at += font.widthOfTextAtSize(text, size);
+      }
     }
   }
 
@@ -327,19 +359,54 @@ function drawPageNumbers(w: Writer): void {
   });
 }
 
-export async function drawReportPdf(report: ReportModel, fonts: ReportFonts): Promise<Uint8Array> {
+/** Every text the report draws. */
+function reportTexts(report: ReportModel): string[] {
+  const runs = (list: readonly TextRun[]): string[] => list.map((r) => r.text);
+  const cell = (c: ReportCell): string[] => (typeof c === 'string' ? [c] : runs(c));
+  const ofSection = (s: ReportSection): string[] =>
+    s.kind === 'table'
+      ? [...s.columns, s.empty, ...s.rows.flat().flatMap(cell)]
+      : s.kind === 'columns'
+        ? s.columns.flatMap((c) => [c.caption, ...c.lines])
+        : s.items.flatMap(runs);
+  return [report.title, report.subtitle, ...report.tiles.flatMap((t) => [t.value, t.caption]), ...runs(report.notice), ...report.sections.flatMap((s) => [s.heading, ...ofSection(s)])];
+}
+
+/**
+ * The emoji face, for a report with a character that only it has: read then, and embedded cut down to the
+ * glyphs the report draws (the shipped file's glyphs are padded so that the library's cutting keeps them whole).
+ */
+async function embedEmoji(doc: PDFDocument, report: ReportModel, text: Fonts, load: (() => Promise<Uint8Array>) | undefined) {
+  const wanted = new Set<number>();
+  for (const line of reportTexts(report)) {
+    for (const ch of line) {
+      const code = ch.codePointAt(0) as number;
+      if (code >= 0xa0 && !isModifier(code) && !text.draws(code)) wanted.add(code);
+    }
+  }
+  if (wanted.size === 0 || !load) return null;
+  const bytes = await load();
+  const has = new Set(fontkit.create(bytes).characterSet);
+  if (![...wanted].some((code) => has.has(code))) return null;
+  return { font: await doc.embedFont(bytes, { subset: true }), has };
+}
+
+/** Draws the report; `loadEmoji` reads the emoji face, asked for only when the report has emoji. */
+export async function drawReportPdf(report: ReportModel, fonts: ReportFonts, loadEmoji?: () => Promise<Uint8Array>): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
-  // The shipped fonts are already cut down to the report's alphabets, so they go in whole: the embedding
-  // library's own subsetting is known to lose glyphs of some TrueType fonts.
+  // The shipped text fonts are already cut down to the report's alphabets, so they go in whole: the
+  // embedding library's own cutting loses glyphs whose data is of odd length, as theirs is.
   const [regular, bold] = await Promise.all([doc.embedFont(fonts.regular), doc.embedFont(fonts.bold)]);
+  const textFonts = new Fonts(regular, bold);
+  const emoji = await embedEmoji(doc, report, textFonts, loadEmoji);
   doc.setTitle(report.title, { showInWindowTitleBar: true });
   doc.setLanguage('ru-RU');
   doc.setSubject('Выписка для врача');
   doc.setCreator('Вемира');
   doc.setProducer('Вемира');
 
-  const w = new Writer(doc, new Fonts(regular, bold));
+  const w = new Writer(doc, emoji ? new Fonts(regular, bold, emoji) : textFonts);
   drawTitle(w, report);
   drawTiles(w, report);
   for (const section of report.sections) {

@@ -2,7 +2,7 @@
 import { utcTimestamp, type UtcTimestamp } from '../cycle/dates';
 import { UserError } from '../cycle/userError';
 import { usePlatform } from '../platform';
-import type { DatabaseBridge, DbConnection } from '../platform/database/types';
+import { isNoSpaceFailure, type DatabaseBridge, type DbConnection } from '../platform/database/types';
 import { CREATION_SCRIPT, SCHEMA_VERSION, runMigrations } from './schema';
 import { isStartRecord, readStartRecord, type StartRecord } from './startRecord';
 
@@ -134,7 +134,53 @@ export async function persistWebStore(): Promise<void> {
   const bridge = usePlatform().database;
   if (!bridge.hasWebStore || preparedBridge !== bridge) return;
   const conn = current;
-  await bridge.saveToStore(DB_NAME, conn ? () => readStartRecord(conn) : undefined);
+  try {
+    await bridge.saveToStore(DB_NAME, conn ? () => readStartRecord(conn) : undefined);
+  } catch (e) {
+    // The device is full: the write stands in the page, and is saved with the next write or the next try.
+    if (!isNoSpaceFailure(e)) throw e;
+    setUnsaved(e as UserError);
+    return;
+  }
+  setUnsaved(null);
+}
+
+/**
+ * Bytes the open diary's records take on the device, as last saved; null where the database is not kept in
+ * the page. (The browser's figure for the whole site would count another diary too.)
+ */
+export function savedDatabaseSize(): number | null {
+  return usePlatform().database.storedSize?.(DB_NAME) ?? null;
+}
+
+// A save refused for space, while what it should have saved is only in the page.
+let unsaved: UserError | null = null;
+const unsavedListeners = new Set<(failure: UserError | null) => void>();
+
+function setUnsaved(failure: UserError | null): void {
+  if (failure === null && unsaved === null) return;
+  unsaved = failure;
+  for (const listener of [...unsavedListeners]) listener(failure);
+}
+
+/** `listener` hears each save refused for space (with its failure) and the save that ends it (with null). */
+export function onUnsavedChanges(listener: (failure: UserError | null) => void): () => void {
+  unsavedListeners.add(listener);
+  return () => void unsavedListeners.delete(listener);
+}
+
+/** True while writes stand in the page that the device had no room to save. */
+export const hasUnsavedChanges = (): boolean => unsaved !== null;
+
+/**
+ * Tries again to save what only the page holds, after the operations under way; gives whether it is saved
+ * now. A database let go (another tab, a wipe) has nothing of its own left to save.
+ */
+export async function saveUnsavedChanges(): Promise<boolean> {
+  if (!unsaved) return true;
+  if (!current) return false;
+  await exclusive(() => persistWebStore());
+  return unsaved === null;
 }
 
 // Asked for as the page starts, before the interface is up; good for the first start only, so letting go of

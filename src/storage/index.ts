@@ -1,5 +1,20 @@
 // Local storage: the database `sorvani` and the repository of every record operation.
-export { initDb, closeDb, requireDb, persistWebStore, savedStartRecord, newId, nowUtc, exclusive, whenSettled, DB_NAME } from './db';
+export {
+  initDb,
+  closeDb,
+  requireDb,
+  persistWebStore,
+  savedStartRecord,
+  newId,
+  nowUtc,
+  exclusive,
+  whenSettled,
+  onUnsavedChanges,
+  hasUnsavedChanges,
+  saveUnsavedChanges,
+  savedDatabaseSize,
+  DB_NAME,
+} from './db';
 export type { StartRecord } from './startRecord';
 export { SCHEMA_VERSION, NEWER_VERSION_MESSAGE } from './schema';
 export { NO_PERIOD_FOR_FLOW, levelsForImport, writeFlowLevelsIn } from './flows';

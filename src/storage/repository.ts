@@ -186,9 +186,10 @@ export async function insertPeriod(input: PeriodInput, levels?: DayLevels): Prom
 /**
  * Applies a planned batch of period changes in one transaction; an empty batch writes and saves nothing.
  * Days keep their levels wherever a period still covers them (a split or a join); a day that left every
- * period loses its level.
+ * period loses its level. `levels` then sets days of the periods as they are after the batch (a change
+ * taken back puts its days' levels back with it); a day outside every period is skipped.
  */
-export async function applyPeriodChanges(changes: readonly PeriodWrite[]): Promise<PeriodChanges> {
+export async function applyPeriodChanges(changes: readonly PeriodWrite[], levels?: DayLevels): Promise<PeriodChanges> {
   if (changes.length === 0) return noChanges();
   return changePeriods(async (tx) => {
     const { conn, at } = tx;
@@ -218,6 +219,7 @@ export async function applyPeriodChanges(changes: readonly PeriodWrite[]): Promi
         await conn.run('DELETE FROM periods WHERE id = ?', [change.id], false);
       }
     }
+    await putLevels(tx, levelEntries(levels));
   });
 }
 

@@ -1,6 +1,6 @@
 // SQLite through sql.js (SQLite compiled to WebAssembly): the engine of the web build and of every test.
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import type { ConnectionOptions, DatabaseBridge, DbConnection, SqlColumns, SqlRow, SqlStatement, SqlValue } from './types';
+import { isNoSpaceFailure, type ConnectionOptions, type DatabaseBridge, type DbConnection, type SqlColumns, type SqlRow, type SqlStatement, type SqlValue } from './types';
 
 /** Where a database image is kept between runs (IndexedDB on the web, a map in tests). */
 export interface ImageStore {
@@ -273,6 +273,11 @@ class SqlJsConnection implements DbConnection {
     return this.storedStamp !== null && this.stamp() === this.storedStamp;
   }
 
+  /** Bytes of the image the store holds, null before one was read or saved. */
+  get storedBytes(): number | null {
+    return this.stored?.length ?? null;
+  }
+
   markStored(image: Uint8Array | null, stamp: string | null = null): void {
     this.stored = image;
     this.storedStamp = stamp;
@@ -352,6 +357,10 @@ export class SqlJsBridge implements DatabaseBridge {
     this.prefetched.delete(name);
   }
 
+  storedSize(name: string): number | null {
+    return this.options.store ? (this.connections.get(name)?.storedBytes ?? null) : null;
+  }
+
   async loadBeside(name: string): Promise<unknown> {
     return this.options.store?.loadBeside ? this.options.store.loadBeside(name) : null;
   }
@@ -373,7 +382,9 @@ export class SqlJsBridge implements DatabaseBridge {
     try {
       await store.save(name, image, record);
     } catch (e) {
-      connection.undoUnsaved(await this.engine(), mark);
+      // Refused for space, the change stays in the page to be saved at the next chance; any other failure
+      // takes it back.
+      if (!isNoSpaceFailure(e)) connection.undoUnsaved(await this.engine(), mark);
       throw e;
     }
     connection.markStored(image, stamp);

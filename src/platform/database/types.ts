@@ -5,6 +5,13 @@ export type SqlValue = string | number | null | Uint8Array;
  * did not reach the device's storage, and one refused because another tab has read the image since.
  */
 export const imageFailureNames = { saveFailed: 'SaveFailure', heldElsewhere: 'HeldElsewhere' } as const;
+
+/**
+ * A save that failed because the device's storage is full. The change stays in the page (it is saved at the
+ * next chance), where any other failed save takes its change back.
+ */
+export const isNoSpaceFailure = (e: unknown): boolean =>
+  e instanceof Error && e.name === imageFailureNames.saveFailed && (e as { noSpace?: unknown }).noSpace === true;
 export type SqlRow = Record<string, SqlValue>;
 
 /** Rows of one statement as positional arrays: `values[r][c]` is column `columns[c]` of row `r`. */
@@ -67,6 +74,8 @@ export interface DatabaseBridge {
    * it is read only when there is something to save.
    */
   saveToStore(name: string, beside?: () => Promise<unknown>): Promise<void>;
+  /** Bytes of the named database as the web store last read or saved it; absent where there is no web store. */
+  storedSize?(name: string): number | null;
   /**
    * The record last saved beside the named image, read without opening the database; null when there is
    * none or it does not go with the image stored now. Absent where there is no web store.

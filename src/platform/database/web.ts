@@ -22,8 +22,7 @@ export function loadBrowserSqlJs(): Promise<SqlJsStatic> {
 
 export const SAVE_FAILED =
   'Не удалось сохранить данные на устройстве: хранилище браузера недоступно. Последнее изменение не сохранено — повторите его позже.';
-export const SAVE_NO_SPACE =
-  'Не удалось сохранить данные на устройстве: в хранилище браузера не хватает места. Последнее изменение не сохранено — освободите место и повторите его.';
+export const SAVE_NO_SPACE = 'Не хватает места на устройстве. Записи не сохранены — освободите место или сохраните файл копии.';
 export const OPEN_ELSEWHERE =
   'Вемира открыта в другой вкладке, поэтому изменение здесь не сохранено. Чтобы продолжить в этой вкладке, нажмите «Открыть здесь».';
 
@@ -34,8 +33,8 @@ const besideKey = (name: string): string => `${name}#beside`;
 const pageKey = (name: string, index: number): IDBValidKey => [name, index];
 const pagesFrom = (name: string, index: number): IDBKeyRange => IDBKeyRange.bound(pageKey(name, index), pageKey(name, Infinity));
 
-const failure = (message: string, cause: unknown): UserError =>
-  Object.assign(new UserError(message), { name: imageFailureNames.saveFailed, cause });
+const failure = (message: string, cause: unknown, noSpace = false): UserError =>
+  Object.assign(new UserError(message), { name: imageFailureNames.saveFailed, cause, noSpace });
 
 const isNoSpace = (e: unknown): boolean =>
   e instanceof DOMException && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED');
@@ -145,7 +144,7 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
       } catch (e) {
         if (refused) throw Object.assign(new UserError(OPEN_ELSEWHERE), { name: imageFailureNames.heldElsewhere });
         const cause = putFailure ?? e;
-        throw failure(isNoSpace(cause) ? SAVE_NO_SPACE : SAVE_FAILED, cause);
+        throw isNoSpace(cause) ? failure(SAVE_NO_SPACE, cause, true) : failure(SAVE_FAILED, cause);
       }
       saved.set(name, image);
       if (besideJson !== undefined) besides.set(name, besideJson);

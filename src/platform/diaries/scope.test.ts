@@ -53,6 +53,28 @@ describe('diaries as a namespace of the stores', () => {
     expect([...images.images.keys()].sort()).toEqual(['sorvani', databaseNameOf('sorvani', 'second')]);
   });
 
+  it('tells the size of the open diary’s saved database, never of the other one', async () => {
+    const { diaries, database } = device();
+    const sizeWith = async (rows: number): Promise<number | null> => {
+      await database.initWebStore();
+      const conn = await database.createConnection('sorvani', OPTIONS);
+      await conn.open();
+      await conn.execute('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+      for (let i = 0; i < rows; i++) await conn.run('INSERT INTO t VALUES (?)', ['x'.repeat(4000)]);
+      await database.saveToStore('sorvani');
+      const size = database.storedSize?.('sorvani') ?? null;
+      await conn.close();
+      return size;
+    };
+    const first = await sizeWith(1);
+    diaries.open('second');
+    const second = await sizeWith(200);
+    diaries.open('first');
+    expect(first).toBeGreaterThan(0);
+    expect(second).toBeGreaterThan(10 * (first ?? Infinity));
+    expect(await sizeWith(0)).toBe(first);
+  });
+
   it('refuses to open another diary while a connection of the open one is still open', async () => {
     const { diaries, database } = device();
     await database.initWebStore();

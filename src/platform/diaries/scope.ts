@@ -63,6 +63,7 @@ function scopedDatabase(raw: DatabaseBridge, id: () => DiaryId, live?: Set<DbCon
     deleteDatabase: async (n) => raw.deleteDatabase(name(n)),
     saveToStore: async (n, beside) => raw.saveToStore(name(n), beside),
     ...(raw.loadBeside ? { loadBeside: async (n: string) => raw.loadBeside!(name(n)) } : {}),
+    ...(raw.storedSize ? { storedSize: (n: string) => raw.storedSize!(name(n)) } : {}),
     ...(raw.prefetchImage ? { prefetchImage: (n: string) => raw.prefetchImage!(name(n)) } : {}),
     ...(raw.forgetPrefetch ? { forgetPrefetch: (n: string) => raw.forgetPrefetch!(name(n)) } : {}),
   };

@@ -1,21 +1,36 @@
 // The calendar screen's own state and what its buttons, the period sheet and the event dialog lead to.
-import { ref, shallowRef, watch, type Ref } from 'vue';
+import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
+import { runLater } from '../../app/appServices';
 import { useDataStore } from '../../app/dataStore';
 import { useUiStore } from '../../app/uiStore';
-import type { IsoDate } from '../../cycle';
+import { coversDate, formatDate, toIsoDate, type IsoDate } from '../../cycle';
 import type { DiaryEvent, Period } from '../../storage';
+import { createUndoOffer } from '../common/undoOffer';
 import { createWriteGuard } from '../common/writeGuard';
 import { addPeriodSheetDate } from './calendarRules';
 import type { EventFields } from './eventForm';
 import { monthOf, stepMonth, type YearMonth } from './monthGrid';
 import { levelsOfPeriod, type PeriodSheetResult } from './periodForm';
 
+export const calendarUndoMessages = {
+  marked: (day: IsoDate) => `День отмечен: ${formatDate(day)}`,
+  unmarked: (day: IsoDate) => `Отметка снята: ${formatDate(day)}`,
+  level: (day: IsoDate) => `Интенсивность изменена: ${formatDate(day)}`,
+} as const;
+
 export function useCalendarScreen(today: Ref<IsoDate>) {
   const data = useDataStore();
   const ui = useUiStore();
+  // What the day panel changes can be taken back, as on the today screen.
+  const undo = createUndoOffer(runLater);
+  onScopeDispose(() => undo.dispose());
 
-  const month = ref<YearMonth>(monthOf(today.value));
-  const selected = ref<IsoDate>('');
+  // Back on the tab within the session, the month she left; a day another screen asked for, with its panel.
+  const month = ref<YearMonth>(monthOf(ui.calendarMonth || today.value));
+  const selected = ref<IsoDate>(ui.consumeCalendarDay());
+  watch(month, (shown) => {
+    ui.calendarMonth = toIsoDate(shown.year, shown.month, 1);
+  });
   const periodSheetOpen = ref(false);
   const editingPeriod = shallowRef<Period | null>(null);
   const sheetLevels = shallowRef<Record<IsoDate, string>>({});
@@ -107,9 +122,21 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
       eventDialogOpen.value = false;
     });
 
-  // Not waited for: the grid and the panel follow the reloaded lists.
-  const toggleSelected = () => data.toggleDay(selected.value);
-  const setFlow = (level: string) => data.setDayFlow(selected.value, level);
+  // The grid and the panel follow the reloaded lists; once the change is written, it is offered to be taken back.
+  async function toggleSelected(): Promise<void> {
+    const day = selected.value;
+    const result = await data.toggleDay(day);
+    if (!result) return;
+    const marked = data.periods.some((p) => coversDate(p, day, today.value));
+    undo.offer((marked ? calendarUndoMessages.marked : calendarUndoMessages.unmarked)(day), () => data.restorePeriods(result.before));
+  }
+
+  async function setFlow(level: string): Promise<void> {
+    const day = selected.value;
+    const was = data.flowFor(day);
+    await data.setDayFlow(day, level);
+    undo.offer(calendarUndoMessages.level(day), () => data.setDayFlow(day, was));
+  }
   const openDiary = () => ui.openDiary(selected.value);
 
   /** A request left by another screen opens the add sheet on today, once. */
@@ -122,6 +149,7 @@ export function useCalendarScreen(today: Ref<IsoDate>) {
   }
 
   return {
+    undo,
     month,
     selected,
     periodSheetOpen,

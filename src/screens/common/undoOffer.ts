@@ -1,16 +1,20 @@
-// The offer to take back a change just made: a line with «Отменить» for 5000 ms. The time stops while the
-// keyboard or a pointer is on the offer, so nobody loses it while reaching for the button.
+// The offer to take back a change just made: a line with «Отменить» for 5000 ms (or, with another label, to
+// follow it up: «Показать»). The time stops while the keyboard or a pointer is on the offer, so nobody loses
+// it while reaching for the button.
 import { ref, type Ref } from 'vue';
 import { isUserError } from '../../cycle/userError';
 import { TOAST_MS, type Scheduler } from './toast';
 
 export const UNDO_MS = 5000;
+export const UNDO_LABEL = 'Отменить';
 
 export interface UndoOffer {
   text: Readonly<Ref<string>>;
   /** True while «Отменить» is offered (false while a refusal of the undo is shown). */
   undoable: Readonly<Ref<boolean>>;
-  offer(message: string, undo: () => Promise<unknown>): void;
+  /** The button's text. */
+  label: Readonly<Ref<string>>;
+  offer(message: string, undo: () => Promise<unknown>, label?: string): void;
   /** Takes the change back, once; a refusal in the user's words stays on the line for a moment. */
   take(): Promise<void>;
   hold(): void;
@@ -21,6 +25,7 @@ export interface UndoOffer {
 export function createUndoOffer(schedule: Scheduler): UndoOffer {
   const text = ref('');
   const undoable = ref(false);
+  const label = ref(UNDO_LABEL);
   let undo: (() => Promise<unknown>) | null = null;
   let cancel: (() => void) | null = null;
   let held = false;
@@ -45,9 +50,11 @@ export function createUndoOffer(schedule: Scheduler): UndoOffer {
   return {
     text,
     undoable,
-    offer(message, work) {
+    label,
+    offer(message, work, action = UNDO_LABEL) {
       held = false;
       text.value = message;
+      label.value = action;
       undoable.value = true;
       undo = work;
       startTimer(UNDO_MS);

@@ -24,6 +24,8 @@ export interface NoteSaverDeps {
   later(fn: () => void, ms: number): () => void;
   /** Told of every day the screen has moved to. */
   moved(day: IsoDate): void;
+  /** False while what was written waits in the page for room on the device: then it is not called saved. */
+  onDevice?(): boolean;
 }
 
 export const isNoteDirty = (text: string, stored: string): boolean => text.trim() !== stored;
@@ -55,7 +57,7 @@ export function createNoteSaver(state: NoteState, deps: NoteSaverDeps) {
     running = deps.write(runningFor.day, runningFor.text);
     try {
       await running;
-      if (flash && !left) showFlash();
+      if (flash && !left && (deps.onDevice?.() ?? true)) showFlash();
     } finally {
       running = null;
       state.saving = false;

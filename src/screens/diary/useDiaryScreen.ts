@@ -3,14 +3,21 @@ import { computed, onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue
 import { runLater } from '../../app/appServices';
 import { useDataStore } from '../../app/dataStore';
 import { saveBeforeLeaving } from '../../app/leaving';
-import { keepNoteDraft, noteStoreBegins, noteStored } from '../../app/noteDraft';
+import { NOTE_DRAFT_TYPING_MS, keepNoteDraft, noteDraftUnneeded, noteStoreBegins, noteStored } from '../../app/noteDraft';
 import { useUiStore } from '../../app/uiStore';
+import { savedOnDevice } from '../../app/unsavedChanges';
 import { reportWriteFailure } from '../../app/writeFailures';
-import { addDays, type IsoDate } from '../../cycle';
+import { addDays, formatDate, type IsoDate } from '../../cycle';
 import type { DiaryEvent } from '../../storage';
 import type { EventFields } from '../calendar/eventForm';
+import { createUndoOffer } from '../common/undoOffer';
 import { createWriteGuard } from '../common/writeGuard';
 import { createNoteSaver, type NoteState } from './noteSaver';
+
+export const diaryMessages = {
+  eventSavedOn: (date: IsoDate) => `Событие сохранено на ${formatDate(date)}`,
+  show: 'Показать',
+} as const;
 
 /** The day the diary opens on: the shared day when it is set and not after today, else today. */
 export const initialDiaryDay = (selected: IsoDate | '', today: IsoDate): IsoDate =>
@@ -34,6 +41,7 @@ export function useDiaryScreen() {
     moved: (day) => {
       ui.selectedDate = day;
     },
+    onDevice: () => savedOnDevice.value,
   });
 
   // Until the day's records are in, the screen shows that they are loading instead of the chips, the note and
@@ -67,6 +75,7 @@ export function useDiaryScreen() {
   }
 
   const once = createWriteGuard();
+  const notice = createUndoOffer(runLater);
 
   // When a store action fails the steps after it do not run: the dialog stays open with its fields.
   const saveEvent = (fields: EventFields) =>
@@ -75,8 +84,10 @@ export function useDiaryScreen() {
       if (event) await data.updateDiaryEvent(event.id, fields);
       else await data.addDiaryEvent(fields);
       eventDialogOpen.value = false;
-      // An event for a later day than today leaves the diary where it is.
-      if (fields.date !== note.day && fields.date <= today.value) await saver.moveTo(() => fields.date);
+      if (fields.date === note.day) return;
+      // An event for a later day than today leaves the diary where it is, and says where the event went.
+      if (fields.date <= today.value) await saver.moveTo(() => fields.date);
+      else notice.offer(diaryMessages.eventSavedOn(fields.date), async () => ui.showInCalendar(fields.date), diaryMessages.show);
     });
 
   const deleteEvent = () =>
@@ -94,19 +105,34 @@ export function useDiaryScreen() {
 
   // Hidden, reloaded, closed, handed to another tab: what is typed is stored first, and kept aside at once
   // in case the page ends before that store does.
-  const stopLeaving = saveBeforeLeaving({
-    flush: saver.flush,
-    pending: saver.pending,
-    keep: () => keepNoteDraft({ day: note.day, text: note.text.trim() }),
-  });
+  const keep = () => keepNoteDraft({ day: note.day, text: note.text.trim() });
+  const stopLeaving = saveBeforeLeaving({ flush: saver.flush, pending: saver.pending, keep });
+
+  // Kept aside as it is typed too, at most every half second while the typing goes on: a page killed outright
+  // has no moment to keep it, and loses only what was typed since.
+  let typing: (() => void) | null = null;
+  watch(
+    () => note.text,
+    () => {
+      if (typing) return;
+      typing = runLater(() => {
+        typing = null;
+        if (saver.dirty()) keep();
+        else noteDraftUnneeded(note.day);
+      }, NOTE_DRAFT_TYPING_MS);
+    },
+  );
 
   onBeforeUnmount(() => {
+    notice.dispose();
+    typing?.();
     stopLeaving();
     // Not waited for: the screen is going; a failure is shown by the shell's notices.
     saver.leave()?.catch(reportWriteFailure);
   });
 
   return {
+    notice,
     note,
     loading,
     isToday,

@@ -17,7 +17,7 @@ const prediction = (fields: Partial<Prediction>): Prediction => ({ ...emptyPredi
 
 describe('ringProgress', () => {
   it.each([
-    [null, 28, 7],
+    [null, 28, 0],
     [1, 28, 4],
     [14, 28, 50],
     [40, 28, 100],

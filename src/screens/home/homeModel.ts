@@ -17,7 +17,8 @@ export const confidenceLabel = (confidence: Confidence | string): string =>
 
 /** Percent of the rim filled; never so little that the ring looks empty. */
 export const ringProgress = (cycleDay: number | null, avgCycleLen: number): number => {
-  if (cycleDay === null) return 7;
+  // Nothing is known of the cycle: no arc at all, rather than a sliver that reads like a value.
+  if (cycleDay === null) return 0;
   const length = avgCycleLen || FALLBACK_CYCLE_LEN;
   return Math.min(100, Math.max(4, roundHalfUp((cycleDay / length) * 100)));
 };

@@ -16,6 +16,7 @@ import {
   frequentMoods,
   frequentSymptoms,
   lastAnswer,
+  leftOutLine,
   rangeLine,
   showsAccuracy,
   topKeys,
@@ -47,9 +48,21 @@ describe('figures', () => {
     expect(figure(value)).toBe(text);
   });
 
-  it('writes the range and median line', () => {
-    const s = { minCycleLen: 26, maxCycleLen: 31, medianCycleLen: 28 } as CycleSummary;
-    expect(rangeLine(s)).toBe('Диапазон 26–31 дней · медиана 28');
+  it.each([
+    [26, 31, 'Диапазон 26–31 день · медиана 28'],
+    [29, 33, 'Диапазон 29–33 дня · медиана 28'],
+    [26, 35, 'Диапазон 26–35 дней · медиана 28'],
+    [28, 28, 'Диапазон 28–28 дней · медиана 28'],
+  ])('writes the range %i–%i with the word its last number takes', (min, max, line) => {
+    expect(rangeLine({ minCycleLen: min, maxCycleLen: max, medianCycleLen: 28 } as CycleSummary)).toBe(line);
+  });
+
+  it.each([
+    [0, ''],
+    [1, 'Не учтено: 1 — длиннее 15 дней'],
+    [3, 'Не учтено: 3 — длиннее 15 дней'],
+  ])('says how many long periods the average leaves out (%i)', (n, line) => {
+    expect(leftOutLine({ longPeriodsLeftOut: n } as CycleSummary)).toBe(line);
   });
 });
 
@@ -109,6 +122,8 @@ describe('chart', () => {
 
   it('labels each cycle by its first day as DD.MM, oldest first, one value each', () => {
     expect(chartLabels(cycles)).toEqual(['05.01', '02.02', '04.03']);
+    // cycles of more than one year carry the year in every label
+    expect(chartLabels([{ start: '2024-02-27', length: 30 }, ...cycles])).toEqual(['27.02.24', '05.01.26', '02.02.26', '04.03.26']);
     expect(cycleSeries(cycles)).toEqual([{ label: 'Длина цикла, дней', data: [28, 30, 27], color: '#2a9d8f' }]);
   });
 

@@ -3,6 +3,7 @@
 import {
   forecastAccuracy,
   formatDate,
+  MAX_PERIOD_LEN,
   formatNumber,
   moodInfo,
   pluralRu,
@@ -39,13 +40,24 @@ export const adviceText = (variability: number): string =>
 /** A figure of the summary, or "—" when there is none (0). */
 export const figure = (value: number): string => (value === 0 ? '—' : formatNumber(value));
 
+// A range is read up to its last number: "29–33 дня", "26–31 день".
 export const rangeLine = (s: CycleSummary): string =>
-  `Диапазон ${formatNumber(s.minCycleLen)}–${formatNumber(s.maxCycleLen)} дней · медиана ${formatNumber(s.medianCycleLen)}`;
+  `Диапазон ${formatNumber(s.minCycleLen)}–${formatNumber(s.maxCycleLen)} ${pluralRu(s.maxCycleLen, 'день', 'дня', 'дней')} · медиана ${formatNumber(s.medianCycleLen)}`;
+
+/** Under the average period: the ended periods it leaves out, or '' when it counts them all. */
+export const leftOutLine = (s: CycleSummary): string =>
+  s.longPeriodsLeftOut > 0 ? `Не учтено: ${formatNumber(s.longPeriodsLeftOut)} — длиннее ${MAX_PERIOD_LEN} дней` : '';
 
 export const countedLine = (s: CycleSummary): string => `Учтено завершённых циклов: ${formatNumber(s.cycleCount)}`;
 
-/** DD.MM of each cycle's first day, oldest first. */
-export const chartLabels = (cycles: readonly CycleLength[]): string[] => cycles.map((c) => formatDate(c.start).slice(0, 5));
+/** Each cycle's first day, oldest first: DD.MM, or DD.MM.YY once the cycles span more than one year. */
+export function chartLabels(cycles: readonly CycleLength[]): string[] {
+  const years = new Set(cycles.map((c) => c.start.slice(0, 4)));
+  return cycles.map((c) => {
+    const date = formatDate(c.start);
+    return years.size > 1 ? `${date.slice(0, 6)}${date.slice(8)}` : date.slice(0, 5);
+  });
+}
 
 export const cycleSeries = (cycles: readonly CycleLength[]): ChartSeries[] => [
   { label: CYCLE_SERIES_LABEL, data: cycles.map((c) => c.length), color: CYCLE_SERIES_COLOR },
