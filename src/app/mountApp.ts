@@ -1,12 +1,14 @@
 // Puts the interface up on the installed platform, and starts it again from scratch when asked.
 import { createPinia, disposePinia, type Pinia } from 'pinia';
 import { createApp, type App as VueApp } from 'vue';
+import type { Language } from '../i18n/language';
 import type { Platform } from '../platform';
 import { closeDb } from '../storage/db';
 import App from './App.vue';
+import { installLanguage } from './i18n';
 import { restartAppKey } from './shellRestart';
 
-export async function mountApp(platform: Platform): Promise<void> {
+export async function mountApp(platform: Platform, language: Promise<Language>): Promise<void> {
   let app: VueApp | null = null;
   let stores: Pinia | null = null;
 
@@ -41,5 +43,7 @@ export async function mountApp(platform: Platform): Promise<void> {
     await mount();
   };
 
+  // In force before anything is drawn, and kept over a restart: the language is the device's, not a store's.
+  installLanguage(await language);
   await mount();
 }

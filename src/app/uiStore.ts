@@ -5,6 +5,7 @@ import { computed, onScopeDispose, ref } from 'vue';
 import { addDays, type IsoDate } from '../cycle/dates';
 import { isValidIsoDate } from '../cycle/periods';
 import { usePlatform } from '../platform';
+import { uiKeys } from './uiKeys';
 
 export type TabId = 'home' | 'calendar' | 'diary' | 'stats' | 'settings';
 export type ThemeId = 'auto' | 'light' | 'dark';
@@ -12,11 +13,7 @@ export type ThemeId = 'auto' | 'light' | 'dark';
 export const tabIds: readonly TabId[] = ['home', 'calendar', 'diary', 'stats', 'settings'];
 export const themeIds: readonly ThemeId[] = ['auto', 'light', 'dark'];
 
-export const uiKeys = {
-  theme: 'sv_theme',
-  onboardingDone: 'sv_onboarding_done',
-  openPeriodAsked: 'sv_open_period_asked',
-} as const;
+export { uiKeys };
 
 /** "Yes, it goes on" for this open period: not asked again before `askAgainOn`. */
 export interface OpenPeriodAnswer {

@@ -4,5 +4,6 @@ export * from './prediction';
 export * from './accuracy';
 export * from './summary';
 export * from './catalogs';
+export * from './catalogTitles';
 export * from './format';
 export * from './userError';
