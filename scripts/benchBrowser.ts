@@ -8,6 +8,9 @@
 //   npm run bench:browser                      builds the app, then measures it
 //   BENCH_DIST=path npm run bench:browser      measures an app built before (another version, say)
 //   BENCH_PROFILES=15 npm run bench:browser    more fresh profiles (9 by default)
+//   BENCH_BASELINE=path npm run bench:browser  also measures the app built in `path` (the version before a
+//                                              change, say), taking turns with this one, and prints each
+//                                              figure of this one beside that one's
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -477,27 +480,34 @@ async function floorSample(origin: string): Promise<{ start: number; taps: { dra
 
 async function main(): Promise<void> {
   const dist = buildApp();
+  const baselineDist = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
   const today = browserToday();
   const image = await historyImage(addDays(today, -14));
   const { server, origin } = await serve(dist, image);
+  const baselineServed = baselineDist ? await serve(baselineDist, image) : null;
   const app: AppSample[] = [];
   const empty: number[] = [];
   const floor: { start: number; taps: { drawn: number; committed: number }[] }[] = [];
+  const baseline: AppSample[] = [];
+  const baselineEmpty: number[] = [];
   try {
     for (let i = 0; i < PROFILES; i++) {
-      // Taking turns, so that a slower moment of the machine falls on both alike.
-      if (i % 2 === 0) {
-        app.push((await appSample(origin, true)) as AppSample);
-        floor.push(await floorSample(origin));
-      } else {
-        floor.push(await floorSample(origin));
-        app.push((await appSample(origin, true)) as AppSample);
-      }
+      // Taking turns, so that a slower moment of the machine falls on each alike: each profile starts with
+      // the next of them in a fixed rotation.
+      const turns: (() => Promise<void>)[] = [
+        async () => void app.push((await appSample(origin, true)) as AppSample),
+        async () => void floor.push(await floorSample(origin)),
+      ];
+      if (baselineServed) turns.push(async () => void baseline.push((await appSample(baselineServed.origin, true)) as AppSample));
+      for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length]();
       empty.push((await appSample(origin, false)).start);
-      process.stderr.write(`profile ${i + 1}/${PROFILES}: start ${app[i].start.toFixed(0)} ms, floor ${floor[i].start.toFixed(0)} ms\n`);
+      if (baselineServed) baselineEmpty.push((await appSample(baselineServed.origin, false)).start);
+      const before = baselineServed ? `, baseline ${baseline[i].start.toFixed(0)} ms` : '';
+      process.stderr.write(`profile ${i + 1}/${PROFILES}: start ${app[i].start.toFixed(0)} ms, floor ${floor[i].start.toFixed(0)} ms${before}\n`);
     }
   } finally {
     server.close();
+    baselineServed?.server.close();
   }
 
   const floorStart = stats('  floor: bare page, full load + one line', floor.map((f) => f.start));
@@ -526,6 +536,28 @@ async function main(): Promise<void> {
   const js = startupJsGzip(dist, app.flatMap((a) => a.scripts)) / 1000;
   rows.push({ name: 'start-up JavaScript, gzip', median: js, min: js, max: js, unit: 'kB', target: { ms: 150 } });
   console.log(`\nChromium ${EXECUTABLE ?? '(default)'}, ${PROFILES} fresh profiles; today ${today}; history image ${(image.length / 1024).toFixed(0)} KiB (${localIsoDate(Date.now())})\n`);
+  printTable(rows);
+  if (baselineDist) printAgainstBaseline(app, empty, js, baseline, baselineEmpty, startupJsGzip(baselineDist, baseline.flatMap((a) => a.scripts)) / 1000);
+}
+
+/** This build's figures with the baseline's as their floor: the ratios say how much a change costs. */
+function printAgainstBaseline(app: AppSample[], empty: number[], js: number, baseline: AppSample[], baselineEmpty: number[], baselineJs: number): void {
+  const median = (name: string, values: number[]): number => stats(name, values).median;
+  const pair = (name: string, now: (a: AppSample) => number[], target?: number): Row =>
+    stats(name, app.flatMap(now), { floor: median(name, baseline.flatMap(now)), ...(target ? { target: { ratio: target } } : {}) });
+  const rows: Row[] = [
+    pair('cold start → forecast drawn', (a) => [a.start], 1.1),
+    pair('cold start → day records ready (recent weeks)', (a) => [a.records], 1.1),
+    pair('  … the whole history in', (a) => [a.whole]),
+    pair('calendar opened at start → marks drawn', (a) => [a.lists]),
+    pair('diary chip tap → pressed state drawn', (a) => a.taps.map((t) => t.drawn)),
+    pair('calendar month move: script', (a) => a.month.map((m) => m.script)),
+    pair('diary another day: script', (a) => a.day.map((m) => m.script)),
+    pair('statistics opened again: script', (a) => a.stats.map((m) => m.script)),
+    stats('empty profile: cold start → today drawn', empty, { floor: median('', baselineEmpty), target: { ratio: 1.1 } }),
+    { name: 'start-up JavaScript, gzip', median: js, min: js, max: js, unit: 'kB', floor: baselineJs },
+  ];
+  console.log(`\nThis build beside the one in BENCH_BASELINE (its figures as the floor), taking turns in the same run\n`);
   printTable(rows);
 }
 
