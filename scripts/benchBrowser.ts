@@ -105,6 +105,11 @@ function startupJsGzip(dist: string, scripts: string[]): number {
 /** Today in the browser's zone; the history ends two weeks before, so today lies in a cycle with a forecast. */
 const browserToday = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
 
+// The calendar opens on today's month. In the first two weeks of a month the history (ending two weeks before
+// today) has no day there, so no mark is ever drawn: the calendar is then timed to its days drawn instead.
+const historyInThisMonth = (today: string): boolean => addDays(today, -14).slice(0, 7) === today.slice(0, 7);
+const CALENDAR_MARKS = historyInThisMonth(browserToday()) ? '.marker--note' : '.day-cell';
+
 async function historyImage(lastDay: string): Promise<Uint8Array> {
   const store = memoryImageStore();
   installPlatform(createTestPlatform({ imageStore: store }));
@@ -139,7 +144,7 @@ interface BenchWindow {
 }
 
 /** Runs before any script of the app: watches the saves, and times the start and what follows it. */
-function instrument({ startSelector, thenCalendar }: { startSelector: string; thenCalendar: boolean }): void {
+function instrument({ startSelector, thenCalendar, marksSelector }: { startSelector: string; thenCalendar: boolean; marksSelector: string }): void {
   const win = window as unknown as BenchWindow;
   const afterPaint = (): Promise<number> =>
     new Promise((done) =>
@@ -246,7 +251,7 @@ function instrument({ startSelector, thenCalendar }: { startSelector: string; th
       marked();
       if (!thenCalendar) return;
       await bench.openTab('Календарь');
-      await when(() => document.querySelector('.marker--note'));
+      await when(() => document.querySelector(marksSelector));
       bench.listsAt = await afterPaint();
       marked();
     });
@@ -372,7 +377,7 @@ interface AppSample {
 
 async function appSample(origin: string, withHistory: boolean): Promise<AppSample | { start: number }> {
   const dir = freshDir();
-  const options = { startSelector: withHistory ? '.forecast__headline' : '.forecast--empty', thenCalendar: false };
+  const options = { startSelector: withHistory ? '.forecast__headline' : '.forecast--empty', thenCalendar: false, marksSelector: CALENDAR_MARKS };
   let profile: Profile | null = null;
   try {
     // First start: the records put in place as one saved image, the app started on them and left to save.
@@ -519,7 +524,7 @@ async function main(): Promise<void> {
     stats('cold start → forecast drawn', app.map((a) => a.start), { floor: floorStart.median, target: { ratio: 0.5 } }),
     stats('cold start → day records ready (recent weeks)', app.map((a) => a.records), { floor: floorStart.median, target: { ratio: 1.0 } }),
     stats('  … the whole history in', app.map((a) => a.whole), { floor: floorStart.median }),
-    stats('calendar opened at start → marks drawn', app.map((a) => a.lists), { floor: floorStart.median }),
+    stats(CALENDAR_MARKS === '.day-cell' ? 'calendar at start → days drawn (no marks yet)' : 'calendar opened at start → marks drawn', app.map((a) => a.lists), { floor: floorStart.median }),
     floorStart,
     stats('diary chip tap → pressed state drawn', taps.map((t) => t.drawn), { floor: floorTap.median, target: { ratio: 0.25 } }),
     stats('diary chip tap → save committed', taps.map((t) => t.committed), { floor: floorTap.median, target: { ratio: 0.3 } }),
