@@ -24,8 +24,13 @@ export class UserError extends Error {
   }
 }
 
+/** The message `key` with its parameters, to be put into words where it is shown (a validation's answer, say). */
+export const said = <K extends MessageKey>(key: K, ...params: ParamArgs<K>): SaidText => ({
+  key,
+  params: (params[0] ?? {}) as Readonly<Record<string, ParamValue>>,
+});
+
 /** A failure meant for the user that says the message `key` with its parameters. */
-export const userError = <K extends MessageKey>(key: K, ...params: ParamArgs<K>): UserError =>
-  new UserError({ key, params: (params[0] ?? {}) as Readonly<Record<string, ParamValue>> });
+export const userError = <K extends MessageKey>(key: K, ...params: ParamArgs<K>): UserError => new UserError(said(key, ...params));
 
 export const isUserError = (e: unknown): e is UserError => e instanceof UserError;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays } from '../cycle/dates';
 import { formatDate, pluralRu, weekdayName } from '../cycle/format';
-import { userError, UserError } from '../cycle/userError';
+import { said, userError, UserError } from '../cycle/userError';
 // The tables the calendar has written its months and weekdays with, until they come from here.
 // eslint-disable-next-line no-restricted-imports
 import { monthNames, monthTitle, weekdayHeader, weekdayNames } from '../screens/calendar/monthGrid';
@@ -140,6 +140,8 @@ describe('messages', () => {
     expect(keyed.message).toBe('common.days');
     expect(ru.say(keyed)).toBe('2 дня');
     expect(en.say(keyed)).toBe('2 days');
+    expect(en.say(said('nav.home'))).toBe('Today');
+    expect(ru.say(said('common.days', { n: 5 }))).toBe('5 дней');
     const plain = new UserError('Выберите дату события');
     expect(plain.said).toBeNull();
     expect(en.say(plain)).toBe('Выберите дату события');

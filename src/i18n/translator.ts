@@ -1,7 +1,7 @@
 // Turns keys into words in one language. Pure: a module that shows text takes a `Translator` as a
 // parameter (screens get the one in force from `useI18n`), so it stays testable in any language.
 import { formatNumber } from '../cycle/format';
-import type { UserError } from '../cycle/userError';
+import type { SaidText, UserError } from '../cycle/userError';
 import { isPluralText, type MessageKey, type MessageTree, type ParamArgs, type ParamValue, type PluralText } from './catalogue';
 import type { DateFormats } from './dates';
 import type { Language } from './language';
@@ -19,8 +19,11 @@ export interface Translator extends DateFormats {
    * a link); the other placeholders are filled from `params`.
    */
   parts<K extends MessageKey>(key: K, holes: readonly string[], ...params: ParamArgs<K>): MessagePart[];
-  /** What a failure meant for the user says: its message's words, or the sentence it was raised with. */
-  say(failure: UserError): string;
+  /**
+   * The words of a message given by key (`said(…)`), or of a failure meant for the user: its message's words,
+   * or the sentence it was raised with.
+   */
+  say(what: SaidText | UserError): string;
   /** A number in its shortest decimal form, written the language's way: 27.5. */
   number(x: number): string;
 }
@@ -92,6 +95,9 @@ export function createTranslator(language: Language): Translator {
       if (text) out.push({ text });
       return out;
     },
-    say: (failure) => (failure.said ? say(failure.said.key, failure.said.params) : failure.message),
+    say(what) {
+      if (!(what instanceof Error)) return say(what.key, what.params);
+      return what.said ? say(what.said.key, what.said.params) : what.message;
+    },
   };
 }
