@@ -109,6 +109,7 @@ const browserToday = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 
 // today) has no day there, so no mark is ever drawn: the calendar is then timed to its days drawn instead.
 const historyInThisMonth = (today: string): boolean => addDays(today, -14).slice(0, 7) === today.slice(0, 7);
 const CALENDAR_MARKS = historyInThisMonth(browserToday()) ? '.marker--note' : '.day-cell';
+const CALENDAR_ROW = CALENDAR_MARKS === '.day-cell' ? 'calendar at start → days drawn (no marks yet)' : 'calendar opened at start → marks drawn';
 
 async function historyImage(lastDay: string): Promise<Uint8Array> {
   const store = memoryImageStore();
@@ -505,8 +506,9 @@ async function main(): Promise<void> {
       ];
       if (baselineServed) turns.push(async () => void baseline.push((await appSample(baselineServed.origin, true)) as AppSample));
       for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length]();
-      empty.push((await appSample(origin, false)).start);
-      if (baselineServed) baselineEmpty.push((await appSample(baselineServed.origin, false)).start);
+      const empties: (() => Promise<void>)[] = [async () => void empty.push((await appSample(origin, false)).start)];
+      if (baselineServed) empties.push(async () => void baselineEmpty.push((await appSample(baselineServed.origin, false)).start));
+      for (let k = 0; k < empties.length; k++) await empties[(i + k) % empties.length]();
       const before = baselineServed ? `, baseline ${baseline[i].start.toFixed(0)} ms` : '';
       process.stderr.write(`profile ${i + 1}/${PROFILES}: start ${app[i].start.toFixed(0)} ms, floor ${floor[i].start.toFixed(0)} ms${before}\n`);
     }
@@ -524,7 +526,7 @@ async function main(): Promise<void> {
     stats('cold start → forecast drawn', app.map((a) => a.start), { floor: floorStart.median, target: { ratio: 0.5 } }),
     stats('cold start → day records ready (recent weeks)', app.map((a) => a.records), { floor: floorStart.median, target: { ratio: 1.0 } }),
     stats('  … the whole history in', app.map((a) => a.whole), { floor: floorStart.median }),
-    stats(CALENDAR_MARKS === '.day-cell' ? 'calendar at start → days drawn (no marks yet)' : 'calendar opened at start → marks drawn', app.map((a) => a.lists), { floor: floorStart.median }),
+    stats(CALENDAR_ROW, app.map((a) => a.lists), { floor: floorStart.median }),
     floorStart,
     stats('diary chip tap → pressed state drawn', taps.map((t) => t.drawn), { floor: floorTap.median, target: { ratio: 0.25 } }),
     stats('diary chip tap → save committed', taps.map((t) => t.committed), { floor: floorTap.median, target: { ratio: 0.3 } }),
@@ -554,7 +556,7 @@ function printAgainstBaseline(app: AppSample[], empty: number[], js: number, bas
     pair('cold start → forecast drawn', (a) => [a.start], 1.1),
     pair('cold start → day records ready (recent weeks)', (a) => [a.records], 1.1),
     pair('  … the whole history in', (a) => [a.whole]),
-    pair('calendar opened at start → marks drawn', (a) => [a.lists]),
+    pair(CALENDAR_ROW, (a) => [a.lists]),
     pair('diary chip tap → pressed state drawn', (a) => a.taps.map((t) => t.drawn)),
     pair('calendar month move: script', (a) => a.month.map((m) => m.script)),
     pair('diary another day: script', (a) => a.day.map((m) => m.script)),
