@@ -2,7 +2,7 @@
 // parameter (screens get the one in force from `useI18n`), so it stays testable in any language.
 import { formatNumber } from '../cycle/format';
 import type { SaidText, UserError } from '../cycle/userError';
-import { isPluralText, type MessageKey, type MessageTree, type ParamArgs, type ParamValue, type PluralText } from './catalogue';
+import { isPluralText, type MessageKey, type MessageParams, type MessageTree, type ParamArgs, type ParamValue, type PluralText } from './catalogue';
 import type { DateFormats } from './dates';
 import type { Language } from './language';
 
@@ -18,7 +18,7 @@ export interface Translator extends DateFormats {
    * The message cut at the placeholders named in `holes`, which stay for the caller to fill (a date in bold,
    * a link); the other placeholders are filled from `params`.
    */
-  parts<K extends MessageKey>(key: K, holes: readonly string[], ...params: ParamArgs<K>): MessagePart[];
+  parts<K extends MessageKey>(key: K, holes: readonly string[], params?: Partial<MessageParams<K>>): MessagePart[];
   /**
    * The words of a message given by key (`said(…)`), or of a failure meant for the user: its message's words,
    * or the sentence it was raised with.
@@ -74,8 +74,8 @@ export function createTranslator(language: Language): Translator {
     ...language.dates,
     number,
     t: (key, ...params) => say(key, params[0] ?? {}),
-    parts(key, holes, ...params) {
-      const given: Readonly<Record<string, ParamValue>> = params[0] ?? {};
+    parts(key, holes, params) {
+      const given = (params ?? {}) as Readonly<Record<string, ParamValue>>;
       const out: MessagePart[] = [];
       let text = '';
       let from = 0;
