@@ -28,7 +28,10 @@ describe.each([['SQLite'], ...(postgres ? [['PostgreSQL']] : [])])('50 concurren
   it('are all served whole while the service stays under 800 MB', async () => {
     let pg: TestPostgres | null = null;
     if (store === 'PostgreSQL') pg = await startTestPostgres();
-    const service = await startServiceProcess({ VEMIRA_RATE_LIMIT: '1000', ...(pg ? { DATABASE_URL: pg.url } : {}) });
+    // Fifty readers wait for the pool's connections and for room to send; on a loaded machine that takes longer
+    // than the defaults allow before a read is refused (503), and the case is about memory, not speed.
+    const patient = { VEMIRA_DB_TIMEOUT_MS: '60000', VEMIRA_IDLE_TIMEOUT_MS: '90000' };
+    const service = await startServiceProcess({ VEMIRA_RATE_LIMIT: '1000', ...patient, ...(pg ? { DATABASE_URL: pg.url } : {}) });
     try {
       const blob = JSON.stringify({ v: 2, alg: 'A256GCM', salt: randomBytes(16).toString('base64'), iv: randomBytes(12).toString('base64'), data: randomBytes(7.5 * MB).toString('base64') });
       const body = JSON.stringify({ blob });
