@@ -27,7 +27,6 @@ test.describe('on an English device', () => {
     const fetched = languageChunks(page);
     await app.open({ onboarded: false });
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-    await expect(page).toHaveTitle('Vemira');
     const nav = page.getByRole('navigation', { name: 'Main navigation' });
     await expect(nav.getByRole('button')).toHaveText(englishTabs);
     await expect(languageStep(page).getByRole('radio', { name: 'English' })).toBeChecked();

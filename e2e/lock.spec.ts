@@ -13,11 +13,11 @@ async function openSettings(app: AppDriver): Promise<SettingsPage> {
   return settings;
 }
 
-/** A start with a PIN in force: the app comes up locked. */
+/** A start with a PIN in force: the app comes up locked, with no diary open behind it. */
 async function openLocked(app: AppDriver): Promise<LockPage> {
   await app.open();
   await app.call('lock', 'setPin', PIN);
-  await app.reload();
+  await app.page.reload();
   const lock = new LockPage(app.page);
   await expect(lock.title).toHaveText('Введите PIN-код');
   return lock;
@@ -48,9 +48,12 @@ test('a PIN set in the settings locks the next start, and no record is drawn bef
   await page.reload();
   await expect(lock.title).toHaveText('Введите PIN-код');
   await expect(lock.cancel).toHaveCount(0);
-  await app.waitReady();
   const home = new HomePage(page);
-  // The records behind the lock are not in the page at all, not merely covered.
+  // The records behind the lock are not in the page at all, not merely covered: no diary is even read
+  // before the PIN says which one to open.
+  await page.waitForTimeout(300);
+  expect(await app.read('data', 'ready')).toBe(false);
+  expect(await app.read('data', 'periods')).toEqual([]);
   await expect(home.title).toHaveCount(0);
   await expect(page.getByRole('main')).toBeEmpty();
   await expect(page.getByText('Знакомство')).toHaveCount(0);
@@ -58,6 +61,8 @@ test('a PIN set in the settings locks the next start, and no record is drawn bef
   await lock.typePin(PIN);
   await expect(lock.dialog).toHaveCount(0);
   await expect(home.title).toBeVisible();
+  await app.waitReady();
+  expect(await app.read('data', 'periods')).toHaveLength(1);
 });
 
 test('mismatching PINs start the set-up again', async ({ app, page }) => {
@@ -139,7 +144,7 @@ const PIN_123456_RECORD = JSON.stringify({
 });
 
 for (const width of [320, 360, 390]) {
-  test(`the longest lockout text stays on one line at ${width} px, so the keypad does not move`, async ({ app, page }) => {
+  test(`the longest lockout text stays on one line at ${width} px, so the keypad does not move`, async ({ page }) => {
     await page.setViewportSize({ width, height: 700 });
     await prepareOrigin(page, {
       sv_onboarding_done: '1',
@@ -157,7 +162,6 @@ for (const width of [320, 360, 390]) {
     expect(box.lines).toBe(1);
     expect(box.left).toBeGreaterThanOrEqual(0);
     expect(box.right).toBeLessThanOrEqual(width);
-    await app.waitReady();
   });
 }
 

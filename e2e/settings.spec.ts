@@ -62,7 +62,7 @@ test('a query of spaces shows all groups, none held open; a miss offers to reset
 
   // Groups that come back start again from their first state.
   await settings.group('Напоминания').click();
-  await settings.search.fill('календарь');
+  await settings.search.fill('гороскоп');
   await expect(settings.nothingFound).toBeVisible();
   expect(await settings.shownGroups()).toEqual([]);
   await settings.resetSearch.click();

@@ -163,7 +163,9 @@ test.describe('shell', () => {
     await expect(page.getByRole('dialog')).toHaveCount(1);
     await expect(shell.main).toHaveAttribute('inert');
     await expect(shell.nav).toHaveAttribute('inert');
-    await app.waitReady();
+    // No diary is opened before the PIN: nothing to be ready, and the lock stays the only layer.
+    await page.waitForTimeout(300);
+    expect(await app.read('data', 'ready')).toBe(false);
     await expect(page.getByRole('dialog')).toHaveCount(1);
   });
 

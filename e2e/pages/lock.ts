@@ -12,7 +12,7 @@ export class LockPage {
   readonly filledDots: Locator;
 
   constructor(readonly page: Page) {
-    this.dialog = page.getByRole('dialog', { name: /PIN-код$/ });
+    this.dialog = page.getByRole('dialog', { name: /PIN-код/ });
     this.title = this.dialog.getByRole('heading', { level: 1 });
     this.message = this.dialog.locator('.lock__message');
     this.cancel = this.dialog.getByRole('button', { name: 'Отмена' });

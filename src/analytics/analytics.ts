@@ -28,6 +28,8 @@ const DEFAULT_VERSION = '1.1.1';
 
 interface AnalyticsState {
   platform: Platform;
+  /** The diary whose consent, install id and queue these are: each diary counts as an installation of its own. */
+  diary: string | null;
   consent: boolean;
   installId: string;
   /** Counts purges, so an install id read before a purge is not kept after it. */
@@ -59,9 +61,12 @@ let state: AnalyticsState | null = null;
 
 function current(): AnalyticsState {
   const platform = usePlatform();
-  if (!state || state.platform !== platform) {
+  const diary = platform.diaries?.current ?? null;
+  if (!state || state.platform !== platform || state.diary !== diary) {
+    forgetState();
     state = {
       platform,
+      diary,
       consent: false,
       installId: '',
       purges: 0,
@@ -78,6 +83,19 @@ function current(): AnalyticsState {
     };
   }
   return state;
+}
+
+function forgetState(): void {
+  if (state?.flushTimer != null) state.platform.clock.clearTimeout(state.flushTimer);
+  state = null;
+}
+
+/**
+ * Drops what this process holds of analytics (consent, install id, a pending upload), so that the next start
+ * reads them anew: after everything was erased, or when another diary is about to be opened.
+ */
+export function resetAnalytics(): void {
+  forgetState();
 }
 
 const isPhone = (s: AnalyticsState) => s.platform.appInfo.build === 'phone';

@@ -5,6 +5,7 @@ export {
   flushAnalytics,
   initAnalytics,
   reportAppError,
+  resetAnalytics,
   setAnalyticsConsent,
   startAnalyticsSession,
   trackEvent,

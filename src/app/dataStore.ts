@@ -17,6 +17,7 @@ import {
   type PeriodRange,
 } from '../cycle';
 import { UserError } from '../cycle/userError';
+import { isRecordAge, recordAgeCutoff, type RecordAge } from '../cycle/recordAge';
 import { usePlatform } from '../platform';
 import { forgetNoteDraft } from './noteDraft';
 import { reapplyReminders as reapplyRemindersFor } from '../reminders';
@@ -42,6 +43,8 @@ import {
   toggleMoodMark,
   toggleSymptomMark,
   savedStartRecord,
+  countRecordsBefore,
+  removeRecordsBefore,
   wipeRecords,
   writeNote,
   NO_PERIOD_FOR_FLOW,
@@ -62,6 +65,11 @@ import {
 export type GoalMode = 'track' | 'ttc';
 
 export const GOAL_MODE_KEY = 'goal_mode';
+/**
+ * «Удалять записи старше», in the diary's preferences rather than its settings table: a backup restored on
+ * another device (maybe without a PIN) does not start deleting records there.
+ */
+export const RECORD_AGE_KEY = 'sv_delete_older';
 const TITLE_MAX = 80;
 const DETAILS_MAX = 1000;
 const EVENT_DATE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
@@ -141,6 +149,7 @@ export const useDataStore = defineStore('data', () => {
   const diaryEvents = shallowRef<DiaryEvent[]>([]);
   const flows = shallowRef<FlowEntry[]>([]);
   const goalMode = ref<GoalMode>('track');
+  const recordAge = ref<RecordAge>('never');
 
   const clockToday = (): IsoDate => usePlatform().clock.today();
 
@@ -319,6 +328,7 @@ export const useDataStore = defineStore('data', () => {
     await initDb();
     await readLists(['periods', 'flows']);
     await loadGoalMode();
+    await loadRecordAge();
     ready.value = true;
     // Not waited for: a failure here belongs to the application's handler of unhandled failures.
     void reapplyReminders(false);
@@ -504,6 +514,39 @@ export const useDataStore = defineStore('data', () => {
     track('diary_updated');
   }
 
+  async function loadRecordAge(): Promise<void> {
+    const saved = await usePlatform().preferences.get(RECORD_AGE_KEY);
+    recordAge.value = isRecordAge(saved) ? saved : 'never';
+  }
+
+  /** How many records `age` would delete today. */
+  async function countOlderThan(age: RecordAge): Promise<number> {
+    const cutoff = recordAgeCutoff(age, clockToday());
+    return cutoff === null ? 0 : countRecordsBefore(cutoff);
+  }
+
+  /** Deletes the records older than the setting allows; the lists are read anew when any went. */
+  async function applyRecordAge(): Promise<number> {
+    const cutoff = recordAgeCutoff(recordAge.value, clockToday());
+    if (cutoff === null) return 0;
+    const removed = await removeRecordsBefore(cutoff);
+    if (removed > 0) {
+      await refresh();
+      await afterChange();
+    }
+    return removed;
+  }
+
+  /** Sets «Удалять записи старше» and deletes at once what it no longer keeps. */
+  async function setRecordAge(age: RecordAge): Promise<number> {
+    const next: RecordAge = isRecordAge(age) ? age : 'never';
+    const prefs = usePlatform().preferences;
+    if (next === 'never') await prefs.remove(RECORD_AGE_KEY);
+    else await prefs.set(RECORD_AGE_KEY, next);
+    recordAge.value = next;
+    return applyRecordAge();
+  }
+
   async function setGoalMode(mode: GoalMode): Promise<void> {
     const next: GoalMode = mode === 'ttc' ? 'ttc' : 'track';
     goalMode.value = next;
@@ -530,6 +573,7 @@ export const useDataStore = defineStore('data', () => {
     diaryEvents,
     flows,
     goalMode,
+    recordAge,
     today,
     predict,
     summary,
@@ -561,6 +605,9 @@ export const useDataStore = defineStore('data', () => {
     updateDiaryEvent,
     deleteDiaryEvent,
     setGoalMode,
+    countOlderThan,
+    applyRecordAge,
+    setRecordAge,
     wipeAll,
   };
 });

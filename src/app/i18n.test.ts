@@ -45,8 +45,8 @@ describe('the language in force', () => {
     ]);
     expect((root.querySelector('input') as HTMLInputElement).value).toBe('записка');
     expect(setups).toHaveLength(1);
-    expect([document.documentElement.lang, document.title]).toEqual(['en', 'Vemira']);
-    expect(platform.preferences.values.get(uiKeys.language)).toBe('en');
+    expect(document.documentElement.lang).toBe('en');
+    expect(platform.devicePreferences.values.get(uiKeys.language)).toBe('en');
     expect(useLanguageChoice().chosen.value).toBe('en');
     app.unmount();
   });
@@ -57,19 +57,19 @@ describe('the language in force', () => {
     const switches = [chooseLanguage('en'), chooseLanguage('ru'), chooseLanguage('en'), chooseLanguage('ru')];
     await Promise.all(switches);
     expect(currentTranslator().code).toBe('ru');
-    expect(platform.preferences.values.get(uiKeys.language)).toBe('ru');
+    expect(platform.devicePreferences.values.get(uiKeys.language)).toBe('ru');
   });
 
   it('a switch whose choice cannot be kept fails and leaves the language in force', async () => {
     const platform = createTestPlatform();
     installPlatform(platform);
-    platform.preferences.set = async () => {
+    platform.devicePreferences.set = async () => {
       throw new Error('quota');
     };
     await expect(chooseLanguage('en')).rejects.toThrow('quota');
     expect(currentTranslator().code).toBe('ru');
     // The next switch is not held up by the failed one.
-    platform.preferences.set = async () => {};
+    platform.devicePreferences.set = async () => {};
     await chooseLanguage('en');
     expect(currentTranslator().code).toBe('en');
   });

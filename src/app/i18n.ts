@@ -8,14 +8,12 @@ import { uiKeys } from './uiKeys';
 
 const active = shallowRef<Translator | null>(null);
 
-/** Puts `language` in force; the page's `lang` and title follow it. */
+/** Puts `language` in force; the page's `lang` follows it (its title is the look's, see look.ts). */
 export function installLanguage(language: Language): void {
   const tr = createTranslator(language);
   active.value = tr;
   // The one place that touches the page for the language, as the theme's attribute is for the palette.
-  if (typeof document === 'undefined') return;
-  document.documentElement.lang = tr.code;
-  document.title = tr.t('app.name');
+  if (typeof document !== 'undefined') document.documentElement.lang = tr.code;
 }
 
 /** The translator of the language in force now. */
@@ -59,7 +57,7 @@ export function chooseLanguage(code: LanguageCode): Promise<void> {
   const next = switching.then(async () => {
     if (active.value?.code === code) return;
     const language = await loadLanguage(code);
-    await usePlatform().preferences.set(uiKeys.language, code);
+    await usePlatform().devicePreferences.set(uiKeys.language, code);
     installLanguage(language);
   });
   switching = next.catch(() => undefined);

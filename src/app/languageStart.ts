@@ -19,9 +19,14 @@ export async function startingLanguage(preferences: PreferenceStore, display: Pi
   return code;
 }
 
-/** The language to start in, loaded. Preferences that cannot be read start in Russian (the theme's read then reports them). */
-export async function startLanguage(platform: { preferences: PreferenceStore; display: Pick<Display, 'languages'> }): Promise<Language> {
-  const code = await startingLanguage(platform.preferences, platform.display).catch(() => DEFAULT_LANGUAGE);
+/**
+ * The language to start in, loaded. It is the device's, kept beside the look, so that the lock screen is in it
+ * before any diary is open; the onboarding flag read is the first diary's (the one that existed before there
+ * was a choice), which shares the device's names. Preferences that cannot be read start in Russian (the
+ * theme's read then reports them).
+ */
+export async function startLanguage(platform: { devicePreferences: PreferenceStore; display: Pick<Display, 'languages'> }): Promise<Language> {
+  const code = await startingLanguage(platform.devicePreferences, platform.display).catch(() => DEFAULT_LANGUAGE);
   // A language whose words cannot be fetched (offline before the worker stored them) gives way to Russian.
   return loadLanguage(code).catch((failure: unknown) => (code === DEFAULT_LANGUAGE ? Promise.reject(failure) : loadLanguage(DEFAULT_LANGUAGE)));
 }

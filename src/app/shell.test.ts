@@ -6,7 +6,7 @@ import * as analytics from '../analytics';
 import { useLockStore } from '../lock/lockStore';
 import type { TestPlatform } from '../platform/memory';
 import { backgroundBackup } from '../portability/serverBackup';
-import { closeDb, initDb } from '../storage/db';
+import { closeDb, initDb, requireDb } from '../storage/db';
 import { toggleSymptomMark } from '../storage/repository';
 import { buildImage, installTestPlatform } from '../storage/testing';
 import { UserError } from '../cycle/userError';
@@ -14,6 +14,7 @@ import { useDataStore } from './dataStore';
 import { saveBeforeLeaving } from './leaving';
 import { onWriteFailure } from './writeFailures';
 import { failureText, shownTab, TODAY_REFRESH_MS, useShell } from './shell';
+import { restartAppKey } from './shellRestart';
 import { useUiStore } from './uiStore';
 
 vi.mock('../analytics', async (importOriginal) => {
@@ -28,17 +29,19 @@ vi.mock('../analytics', async (importOriginal) => {
     reportAppError: vi.fn(),
   };
 });
-vi.mock('../portability/serverBackup', () => ({ backgroundBackup: vi.fn(async () => undefined) }));
+vi.mock('../portability/serverBackup', () => ({ backgroundBackup: vi.fn(async () => undefined), deleteServerBackup: vi.fn(async () => undefined) }));
 
 let platform: TestPlatform;
 let app: App | null = null;
 
-const createShell = (): ReturnType<typeof useShell> => {
+/** A shell in an application of its own; `restart` stands for the root's start of everything again. */
+const createShell = (restart?: () => Promise<void>): ReturnType<typeof useShell> => {
   let shell: ReturnType<typeof useShell> | null = null;
   const pinia = createPinia();
   setActivePinia(pinia);
   app = createApp(defineComponent({ setup: () => ((shell = useShell()), () => h('main')) }));
   app.use(pinia);
+  if (restart) app.provide(restartAppKey, restart);
   app.mount(document.createElement('div'));
   return shell!;
 };
@@ -157,7 +160,7 @@ describe('start-up', () => {
 
   it('stops before the records when the lock state cannot be read', async () => {
     platform = installTestPlatform();
-    platform.preferences.get = async () => {
+    platform.devicePreferences.get = async () => {
       throw new Error('storage blocked');
     };
     const shell = await mountShell();
@@ -340,5 +343,123 @@ describe('helpers', () => {
     [{ code: 7 }, '{"code":7}'],
   ])('failure text of %j', (failure, text) => {
     expect(failureText(failure)).toBe(text);
+  });
+});
+
+describe('the diaries behind the PIN', () => {
+  const A = '111111';
+  const B = '222222';
+  const C = '333333';
+  let restarts = 0;
+  let images: Map<string, Uint8Array>;
+
+  /** A shell whose restart is counted (the application root would start everything again). */
+  const createRestartableShell = (): ReturnType<typeof useShell> => createShell(async () => void restarts++);
+
+  /** Runs the start while the clock's frames and timers are let through, until it is done. */
+  const finish = async (started: Promise<void>): Promise<void> => {
+    let done = false;
+    void started.finally(() => (done = true)).catch(() => undefined);
+    while (!done) {
+      await settle();
+      platform.clock.runFrames();
+      platform.clock.advance(0);
+    }
+    await started;
+  };
+
+  /** A device with a period in each diary and the PINs A (first), B (second) and C (erasing). */
+  async function device(): Promise<void> {
+    const installed = installTestPlatform();
+    platform = installed;
+    images = installed.store.images;
+    for (const [id, day] of [
+      ['first', '2026-05-01'],
+      ['second', '2026-06-01'],
+    ] as const) {
+      platform.diaries.open(id);
+      await initDb();
+      await toggleSymptomMark(day, 'cramps');
+      await closeDb();
+    }
+    setActivePinia(createPinia());
+    const lock = useLockStore();
+    await lock.load();
+    await lock.enterDiary('first');
+    await lock.setPin(A);
+    await lock.setExtraPin('second', B);
+    await lock.setExtraPin('erase', C);
+    restarts = 0;
+  }
+
+  it('opens no diary before the PIN, and the second PIN opens the second diary with its records only', async () => {
+    await device();
+    const shell = createRestartableShell();
+    const started = shell.start();
+    const lock = useLockStore();
+    const data = useDataStore();
+    await vi.waitFor(() => expect(shell.showLock.value).toBe(true));
+    for (let i = 0; i < 10; i++) await settle();
+    expect(data.ready).toBe(false);
+    expect(() => requireDb()).toThrow();
+    expect(await lock.verifyPin(B)).toBe(true);
+    await shell.unlocked();
+    await finish(started);
+    expect(data.symptoms.map((s) => s.date)).toEqual(['2026-06-01']);
+    expect([platform.diaries.current, shell.showLock.value, restarts]).toEqual(['second', false, 0]);
+  });
+
+  it('locked again while one diary is open, the other diary’s PIN starts the interface again on that diary', async () => {
+    await device();
+    const shell = createRestartableShell();
+    const started = shell.start();
+    const lock = useLockStore();
+    await vi.waitFor(() => expect(shell.showLock.value).toBe(true));
+    await lock.verifyPin(A);
+    await shell.unlocked();
+    await finish(started);
+    expect(useDataStore().symptoms.map((s) => s.date)).toEqual(['2026-05-01']);
+
+    lock.onBackground(platform.clock.now());
+    lock.onForeground(platform.clock.now() + 61000);
+    expect(shell.showLock.value).toBe(true);
+    expect(await lock.verifyPin(B)).toBe(true);
+    // Nothing of the first diary is drawn meanwhile: the lock stays up until the new start.
+    expect(shell.showLock.value).toBe(true);
+    await shell.unlocked();
+    expect([restarts, platform.diaries.current]).toEqual([1, 'second']);
+
+    // The start after the restart opens the second diary without asking for the PIN again.
+    app?.unmount();
+    const next = createRestartableShell();
+    await finish(next.start());
+    expect([next.showLock.value, useDataStore().symptoms.map((s) => s.date)]).toEqual([false, ['2026-06-01']]);
+  });
+
+  it('the erasing PIN erases both diaries and asks for a start as on a first start', async () => {
+    await device();
+    const shell = createRestartableShell();
+    const started = shell.start();
+    const lock = useLockStore();
+    await vi.waitFor(() => expect(shell.showLock.value).toBe(true));
+    expect(await lock.verifyPin(C)).toBe(true);
+    await shell.unlocked();
+    expect(restarts).toBe(1);
+    expect([platform.preferences.values.size, images.size]).toEqual([0, 0]);
+    void started;
+
+    app?.unmount();
+    const next = createRestartableShell();
+    await finish(next.start());
+    expect([next.showLock.value, useUiStore().onboardingDone, useDataStore().symptoms]).toEqual([false, false, []]);
+  });
+
+  it('an erase cut short is finished before anything is read', async () => {
+    await device();
+    await platform.devicePreferences.set('sv_erase_pending', '1');
+    const shell = createRestartableShell();
+    await finish(shell.start());
+    expect([shell.showLock.value, useDataStore().symptoms, images.has('sorvani_2')]).toEqual([false, [], false]);
+    expect([...platform.preferences.values.keys()].filter((k) => k.startsWith('sv_pin') || k.startsWith('d2:'))).toEqual([]);
   });
 });

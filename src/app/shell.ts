@@ -1,12 +1,13 @@
 // The shell's behaviour: start-up in its fixed order, today's date kept fresh, tab changes, lifecycle
 // reactions and the hook for failures nobody handled. App.vue only renders what this returns.
-import { computed, onBeforeUnmount, ref, watch } from 'vue';
+import { computed, inject, onBeforeUnmount, ref, watch } from 'vue';
 import {
   appErrorKinds,
   endAnalyticsSession,
   flushAnalytics,
   initAnalytics,
   reportAppError,
+  resetAnalytics,
   startAnalyticsSession,
   trackEvent,
 } from '../analytics';
@@ -15,10 +16,13 @@ import { useLockStore } from '../lock/lockStore';
 import { usePlatform } from '../platform';
 import type { TimerId } from '../platform';
 import { backgroundBackup } from '../portability/serverBackup';
+import { closeDb } from '../storage/db';
 import { afterNextPaint } from './appServices';
 import { useDataStore } from './dataStore';
+import { eraseEverything, finishPendingErase } from './diaries';
 import { flushBeforeLeaving, hasUnsavedWork, keepUnsavedWork } from './leaving';
 import { recoverNoteDraft } from './noteDraft';
+import { restartAppKey } from './shellRestart';
 import { scrollMainToTopAfterTabChange } from './shellScroll';
 import { tabIds, useUiStore, type TabId } from './uiStore';
 import { reportWriteFailure } from './writeFailures';
@@ -43,6 +47,7 @@ export const useShell = () => {
   const ui = useUiStore();
   const data = useDataStore();
   const lock = useLockStore();
+  const restartApp = inject(restartAppKey, null);
 
   const startupFailure = ref('');
   const today = computed(() => data.today);
@@ -76,7 +81,8 @@ export const useShell = () => {
   // Every look at the clock also sets the wake-up for the next local midnight anew: a timer put off by a
   // sleeping device, or a clock or time zone changed meanwhile, never leaves yesterday on the screen.
   const refreshToday = (): void => {
-    data.refreshToday();
+    // A new day: records that grew older than «Удалять записи старше» allows go now.
+    if (data.refreshToday() && data.ready) void data.applyRecordAge().catch(reportWriteFailure);
     if (destroyed) return;
     if (midnight !== null) platform.clock.clearTimeout(midnight);
     midnight = platform.clock.setTimeout(refreshToday, msToNextLocalDay(platform.clock.now()));
@@ -108,12 +114,15 @@ export const useShell = () => {
     }
   };
 
+  // Set while the start waits for the PIN that says which diary to open.
+  let diaryChosen: (() => void) | null = null;
+
   const start = async (): Promise<void> => {
-    // Theme and lock stand before everything: with a PIN set the lock screen is up from here on, so no
-    // record is ever drawn before it. The start-up does not go on without them. The database opens meanwhile
-    // (reading the saved image is the longest step of the start), and nothing is shown of it before then.
-    data.startOpening();
+    // An erase cut short is finished before anything else; then theme and lock. With a PIN set the lock
+    // screen is up from here on, and no diary is opened before the PIN typed says which: nothing of any diary
+    // is read before then. The start-up does not go on without them.
     try {
+      await finishPendingErase();
       await ui.loadTheme();
       await lock.load();
     } catch (e) {
@@ -121,9 +130,18 @@ export const useShell = () => {
       platform.log.error('Ошибка запуска', e);
       return;
     }
+    if (lock.locked) await new Promise<void>((resolve) => (diaryChosen = resolve));
+    else await lock.enterDiary(platform.diaries.current ?? 'first');
+    if (destroyed) return;
+    // The database opens meanwhile (reading the saved image is the longest step of the start).
+    data.startOpening();
     try {
+      await ui.loadDiary();
       // The today screen is drawn from the periods; the other lists are read once it is on the glass.
       await data.init(afterNextPaint);
+      // Records older than «Удалять записи старше» allows go at every start; a failure to delete them is
+      // reported as a write that failed, and the next start (or midnight) tries again.
+      await data.applyRecordAge().catch(reportWriteFailure);
       // A note left by a page that ended while storing it; failing to store it now keeps it for next time.
       await recoverNoteDraft(data).catch(reportWriteFailure);
       await initAnalytics();
@@ -176,8 +194,36 @@ export const useShell = () => {
   const navInert = computed(() => showLock.value || !ui.onboardingDone);
   const mainInert = computed(() => showLock.value || (!ui.onboardingDone && startupFailure.value === ''));
 
-  const unlocked = (): void => {
-    lock.locked = false;
+  /**
+   * The lock screen accepted a PIN (or biometrics). At the start it opens the diary that PIN opens; later,
+   * the diary open goes on, or another one is opened by starting the interface again on it; the erasing PIN
+   * erases everything, and the interface starts again as on a first start.
+   */
+  const unlocked = async (): Promise<void> => {
+    const outcome = lock.takeOutcome();
+    if (outcome?.kind === 'erase') {
+      await eraseEverything(outcome.keepCopies);
+      await restartApp?.();
+      return;
+    }
+    const diary = outcome?.diary ?? lock.openDiary ?? 'first';
+    if (diaryChosen) {
+      const go = diaryChosen;
+      diaryChosen = null;
+      await lock.enterDiary(diary);
+      lock.locked = false;
+      go();
+      return;
+    }
+    if (diary === lock.openDiary) {
+      lock.locked = false;
+      return;
+    }
+    // The open diary's writes under way finish and are saved before its database is let go.
+    await closeDb();
+    resetAnalytics();
+    lock.handOver(diary);
+    await restartApp?.();
   };
 
   return { start, startupFailure, today, screenKey, ready: computed(() => data.ready), dayRecordsReady: computed(() => data.dayRecordsReady), dayRecordsFrom: computed(() => data.dayRecordsFrom), tab: computed(() => shownTab(ui.tab)), showLock, showOnboarding, showNav, navInert, mainInert, unlocked };

@@ -92,6 +92,7 @@ describe('ui store: saved state', () => {
     setActivePinia(createPinia());
     const again = useUiStore();
     await again.loadTheme();
+    await again.loadDiary();
     expect([again.onboardingDone, again.theme, again.openPeriodAnswer]).toEqual([true, 'dark', { periodId: 'p1', askAgainOn: '2026-04-02' }]);
 
     ui.setTab('settings');
@@ -113,7 +114,7 @@ describe('ui store: saved state', () => {
     async (stored) => {
       const ui = start();
       await platform.preferences.set('sv_open_period_asked', stored);
-      await ui.loadTheme();
+      await ui.loadDiary();
       expect(ui.openPeriodAnswer).toBeNull();
     },
   );
@@ -124,5 +125,31 @@ describe('ui store: saved state', () => {
     expect(schemeListeners).toHaveLength(1);
     ui.$dispose();
     expect(schemeListeners).toHaveLength(0);
+  });
+});
+
+describe('ui store: the device’s look', () => {
+  it('the theme and «Нейтральный вид» are the device’s, the same in both diaries; the onboarding flag is each diary’s', async () => {
+    const ui = start();
+    await ui.loadTheme();
+    await ui.setTheme('dark');
+    await ui.setNeutralLook(true);
+    await ui.finishOnboarding();
+    expect([document.title, document.documentElement.getAttribute('data-look'), ui.look.app, ui.look.today]).toEqual([
+      'Календарь',
+      'neutral',
+      'Календарь',
+      'Сегодня',
+    ]);
+    expect(platform.launcher.neutral).toBe(true);
+
+    platform.diaries.open('second');
+    setActivePinia(createPinia());
+    const second = useUiStore();
+    await second.loadTheme();
+    await second.loadDiary();
+    expect([second.theme, second.neutralLook, second.onboardingDone]).toEqual(['dark', true, false]);
+    await second.setNeutralLook(false);
+    expect([document.title, document.documentElement.hasAttribute('data-look'), platform.launcher.neutral]).toEqual(['Вемира', false, false]);
   });
 });

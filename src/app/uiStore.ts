@@ -5,6 +5,7 @@ import { computed, onScopeDispose, ref } from 'vue';
 import { addDays, type IsoDate } from '../cycle/dates';
 import { isValidIsoDate } from '../cycle/periods';
 import { usePlatform } from '../platform';
+import { applyLookToPage } from './look';
 import { uiKeys } from './uiKeys';
 
 export type TabId = 'home' | 'calendar' | 'diary' | 'stats' | 'settings';
@@ -14,6 +15,12 @@ export const tabIds: readonly TabId[] = ['home', 'calendar', 'diary', 'stats', '
 export const themeIds: readonly ThemeId[] = ['auto', 'light', 'dark'];
 
 export { uiKeys };
+
+/** The application's name and the today screen's heading, in each look. */
+export const lookTexts = {
+  usual: { app: 'Вемира', today: 'Ваш ритм сегодня' },
+  neutral: { app: 'Календарь', today: 'Сегодня' },
+} as const;
 
 /** "Yes, it goes on" for this open period: not asked again before `askAgainOn`. */
 export interface OpenPeriodAnswer {
@@ -46,6 +53,9 @@ export const useUiStore = defineStore('ui', () => {
   const theme = ref<ThemeId>('auto');
   const systemDark = ref(false);
   const openPeriodAnswer = ref<OpenPeriodAnswer | null>(null);
+  /** «Нейтральный вид»: the page, the headers and the lock screen say «Календарь». */
+  const neutralLook = ref(false);
+  const look = computed(() => (neutralLook.value ? lookTexts.neutral : lookTexts.usual));
   // Not state: nothing renders it, the calendar only consumes it once.
   let periodEditorRequested = false;
 
@@ -84,6 +94,12 @@ export const useUiStore = defineStore('ui', () => {
     document.documentElement.setAttribute('data-theme', appliedTheme.value);
   }
 
+  // The page's title, and the attribute the start frame's name follows (it is drawn before any script).
+  function writeLook(): void {
+    if (typeof document === 'undefined') return;
+    applyLookToPage(document, neutralLook.value);
+  }
+
   function setTab(id: TabId): void {
     tab.value = id;
   }
@@ -105,14 +121,24 @@ export const useUiStore = defineStore('ui', () => {
     return pending;
   }
 
-  /** Reads the saved theme (and the onboarding flag and the open-period answer, saved beside it) and applies the theme. */
+  /**
+   * Reads the device's look (the theme and «Нейтральный вид») and applies it. The look is the device's, not a
+   * diary's: the lock screen is drawn in it before any diary is open, and opening one never changes it.
+   */
   async function loadTheme(): Promise<void> {
-    const prefs = usePlatform().preferences;
+    const prefs = usePlatform().devicePreferences;
     const saved = await prefs.get(uiKeys.theme);
     theme.value = isThemeId(saved) ? saved : 'auto';
+    neutralLook.value = (await prefs.get(uiKeys.neutralLook)) === '1';
+    applyTheme();
+    writeLook();
+  }
+
+  /** Reads what the open diary keeps of the interface: the onboarding flag and the open-period answer. */
+  async function loadDiary(): Promise<void> {
+    const prefs = usePlatform().preferences;
     onboardingDone.value = (await prefs.get(uiKeys.onboardingDone)) === '1';
     openPeriodAnswer.value = readAnswer(await prefs.get(uiKeys.openPeriodAsked));
-    applyTheme();
   }
 
   /** The open period goes on: the question waits three days. */
@@ -124,9 +150,18 @@ export const useUiStore = defineStore('ui', () => {
 
   async function setTheme(id: ThemeId): Promise<void> {
     const next = isThemeId(id) ? id : 'auto';
-    await usePlatform().preferences.set(uiKeys.theme, next);
+    await usePlatform().devicePreferences.set(uiKeys.theme, next);
     theme.value = next;
     applyTheme();
+  }
+
+  async function setNeutralLook(on: boolean): Promise<void> {
+    const prefs = usePlatform().devicePreferences;
+    if (on) await prefs.set(uiKeys.neutralLook, '1');
+    else await prefs.remove(uiKeys.neutralLook);
+    neutralLook.value = on;
+    writeLook();
+    await usePlatform().launcher.setNeutral(on);
   }
 
   async function finishOnboarding(): Promise<void> {
@@ -137,7 +172,7 @@ export const useUiStore = defineStore('ui', () => {
   /** As after a fresh installation; the current tab stays so the caller can report the outcome where it is. */
   async function resetUi(): Promise<void> {
     const prefs = usePlatform().preferences;
-    await prefs.remove(uiKeys.theme);
+    await usePlatform().devicePreferences.remove(uiKeys.theme);
     await prefs.remove(uiKeys.onboardingDone);
     await prefs.remove(uiKeys.openPeriodAsked);
     theme.value = 'auto';
@@ -154,6 +189,8 @@ export const useUiStore = defineStore('ui', () => {
     onboardingDone,
     theme,
     appliedTheme,
+    neutralLook,
+    look,
     phoneBuild,
     openPeriodAnswer,
     setTab,
@@ -161,7 +198,9 @@ export const useUiStore = defineStore('ui', () => {
     requestPeriodEditor,
     consumePeriodEditorRequest,
     loadTheme,
+    loadDiary,
     setTheme,
+    setNeutralLook,
     finishOnboarding,
     putOffOpenPeriodQuestion,
     resetUi,

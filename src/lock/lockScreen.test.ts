@@ -22,6 +22,7 @@ async function open(mode: LockScreenMode, options: TestPlatformOptions = {}) {
   installPlatform(platform);
   const lock = useLockStore();
   await lock.load();
+  await lock.enterDiary('first');
   let done = 0;
   scope = effectScope();
   const screen = scope.run(() => useLockScreen(ref(mode), () => done++))!;

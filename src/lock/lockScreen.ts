@@ -1,8 +1,10 @@
 // The PIN keypad's behaviour: entry, the two steps of a new PIN, the lockout countdown and biometrics.
 import { computed, onScopeDispose, ref, type Ref } from 'vue';
+import { useUiStore } from '../app/uiStore';
+import { isUserError } from '../cycle/userError';
 import { usePlatform } from '../platform';
 import { useLockStore } from './lockStore';
-import { countdownText, dotStates, lockTexts, lockTitle, messageLine, type LockScreenMode, type SetStep } from './lockScreenText';
+import { countdownText, dotStates, lockTexts, lockTitle, messageLine, type LockScreenMode, type PinPurpose, type SetStep } from './lockScreenText';
 
 export const COUNTDOWN_TICK_MS = 1000;
 
@@ -10,8 +12,9 @@ export const COUNTDOWN_TICK_MS = 1000;
  * Keypad state for one shown lock screen. `done` is called once the PIN is accepted or the new PIN is
  * stored. The countdown timer runs from the call until the surrounding scope (the component) goes.
  */
-export function useLockScreen(mode: Readonly<Ref<LockScreenMode>>, done: () => void) {
+export function useLockScreen(mode: Readonly<Ref<LockScreenMode>>, done: () => void, purpose: Readonly<Ref<PinPurpose>> = ref('pin')) {
   const lock = useLockStore();
+  const ui = useUiStore();
   const { clock } = usePlatform();
 
   const entry = ref('');
@@ -37,11 +40,14 @@ export function useLockScreen(mode: Readonly<Ref<LockScreenMode>>, done: () => v
   const timer = clock.setInterval(refreshCountdown, COUNTDOWN_TICK_MS);
   onScopeDispose(() => clock.clearInterval(timer));
 
-  const title = computed(() => lockTitle(mode.value, step.value));
+  const title = computed(() => lockTitle(mode.value, step.value, purpose.value));
   const line = computed(() => messageLine(countdown.value, message.value));
   const dots = computed(() => dotStates(lock.pinLength, entry.value.length));
   const digitsDisabled = computed(() => countdown.value > 0);
-  const showBiometric = computed(() => mode.value === 'unlock' && lock.biometric && lock.biometricAvailable());
+  // In the settings only the open diary's own biometric unlock confirms it is her.
+  const showBiometric = computed(
+    () => lock.biometricAvailable() && ((mode.value === 'unlock' && lock.biometric) || (mode.value === 'confirm' && lock.biometricHere)),
+  );
 
   async function submit(): Promise<void> {
     const typed = entry.value;
@@ -59,12 +65,22 @@ export function useLockScreen(mode: Readonly<Ref<LockScreenMode>>, done: () => v
         step.value = 'enter';
         return;
       }
-      // A refused PIN fails here: nothing is reported and the screen stays as it is.
-      await lock.setPin(typed);
+      try {
+        if (purpose.value === 'pin') await lock.setPin(typed);
+        else await lock.setExtraPin(purpose.value, typed);
+      } catch (e) {
+        // A PIN in use already (or of another length) is refused: the choice starts again with the reason.
+        if (!isUserError(e)) throw e;
+        setMessage(e.message);
+        entry.value = '';
+        firstEntry.value = '';
+        step.value = 'enter';
+        return;
+      }
       done();
       return;
     }
-    if (await lock.verifyPin(typed)) {
+    if (await (mode.value === 'confirm' ? lock.confirmPin(typed) : lock.verifyPin(typed))) {
       done();
       return;
     }
@@ -92,7 +108,8 @@ export function useLockScreen(mode: Readonly<Ref<LockScreenMode>>, done: () => v
 
   async function pressBiometric(): Promise<void> {
     setMessage('');
-    if (await lock.authenticateBiometric()) done();
+    // Confirming in the settings opens nothing: it only says the prompt was passed.
+    if (await lock.authenticateBiometric(mode.value === 'confirm', ui.look.app)) done();
   }
 
   return { entry, step, message, countdown, title, line, dots, digitsDisabled, showBiometric, pressDigit, erase, pressBiometric };

@@ -7,8 +7,17 @@ describe('lock screen texts', () => {
     ['set', 'confirm', 'Повторите PIN-код'],
     ['unlock', 'enter', 'Введите PIN-код'],
     ['unlock', 'confirm', 'Введите PIN-код'],
+    ['confirm', 'enter', 'Введите PIN-код'],
   ] as const)('title in mode %s at step %s', (mode, step, title) => {
     expect(lockTitle(mode, step)).toBe(title);
+  });
+
+  it.each([
+    ['pin', 'Придумайте PIN-код'],
+    ['second', 'Придумайте второй PIN-код'],
+    ['erase', 'Придумайте PIN-код для удаления'],
+  ] as const)('a new %s PIN: its own first title, then the same second one', (purpose, title) => {
+    expect([lockTitle('set', 'enter', purpose), lockTitle('set', 'confirm', purpose)]).toEqual([title, 'Повторите PIN-код']);
   });
 
   it.each([

@@ -1,20 +1,28 @@
 // What the PIN keypad shows, as plain functions of its state.
 
-export type LockScreenMode = 'unlock' | 'set';
+/** `unlock`: the lock before the diaries; `confirm`: a PIN of the open diary, asked again in the settings; `set`: a new PIN. */
+export type LockScreenMode = 'unlock' | 'confirm' | 'set';
+/** Which PIN `set` chooses: the diary's own, its «Второй PIN-код» or its «PIN-код для удаления». */
+export type PinPurpose = 'pin' | 'second' | 'erase';
 /** The two steps of choosing a new PIN. */
 export type SetStep = 'enter' | 'confirm';
 
 export const lockTexts = {
   setEnter: 'Придумайте PIN-код',
+  setSecond: 'Придумайте второй PIN-код',
+  setErase: 'Придумайте PIN-код для удаления',
   setConfirm: 'Повторите PIN-код',
   unlock: 'Введите PIN-код',
   hint: 'Запомните код: восстановить его без удаления данных нельзя.',
   mismatch: 'PIN-коды не совпадают',
   wrong: 'Неверный PIN-код',
+  forgot: 'Забыли PIN-код?',
 } as const;
 
-export const lockTitle = (mode: LockScreenMode, step: SetStep): string =>
-  mode === 'unlock' ? lockTexts.unlock : step === 'enter' ? lockTexts.setEnter : lockTexts.setConfirm;
+const setTitles: Record<PinPurpose, string> = { pin: lockTexts.setEnter, second: lockTexts.setSecond, erase: lockTexts.setErase };
+
+export const lockTitle = (mode: LockScreenMode, step: SetStep, purpose: PinPurpose = 'pin'): string =>
+  mode !== 'set' ? lockTexts.unlock : step === 'enter' ? setTitles[purpose] : lockTexts.setConfirm;
 
 export const countdownText = (seconds: number): string =>
   seconds > 0 ? `Слишком много попыток. Подождите ${seconds} сек.` : '';

@@ -20,6 +20,8 @@ async function start(options: TestPlatformOptions = {}) {
   installPlatform(platform);
   const lock = useLockStore();
   await lock.load();
+  // The first diary is open, as once the app has started (a start unlocks through the shell).
+  await lock.enterDiary('first');
   return lock;
 }
 
@@ -28,6 +30,7 @@ async function restart() {
   setActivePinia(createPinia());
   const lock = useLockStore();
   await lock.load();
+  await lock.enterDiary('first');
   return lock;
 }
 

@@ -8,12 +8,14 @@ import { createFetchClient } from './http/fetch';
 import type { LocalNotification } from './notifications/types';
 import type { BiometricPrompt } from './biometrics/types';
 import type { PickedFile, ShareTitles } from './files/types';
-import type { PreferenceStore } from './preferences/types';
+import type { SecureStore } from './secureStore/types';
+import { scopeDiaries } from './diaries/scope';
+import type { DiaryId } from './diaries/types';
 
 let sqlJs: Promise<SqlJsStatic> | null = null;
 export const loadNodeSqlJs = (): Promise<SqlJsStatic> => (sqlJs ??= initSqlJs());
 
-export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & { values: Map<string, string> } {
+export function memoryPreferences(initial: Record<string, string> = {}): SecureStore & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial));
   return {
     values,
@@ -25,6 +27,12 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
     },
     async remove(key) {
       values.delete(key);
+    },
+    async keys() {
+      return [...values.keys()];
+    },
+    async clear() {
+      values.clear();
     },
   };
 }
@@ -237,7 +245,11 @@ export interface TestPlatformOptions {
   bundleVersion?: string | null;
   serviceUrl?: string;
   preferences?: Record<string, string>;
+  /** What the secure store holds at the start, by the device's names. */
+  secrets?: Record<string, string>;
   imageStore?: ImageStore;
+  /** The diary open from the start: the first unless a test says otherwise (null: none yet). */
+  diary?: DiaryId | null;
   biometrics?: boolean;
   notifications?: boolean;
   /** The device's languages; Russian unless given. */
@@ -248,6 +260,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const build = options.build ?? 'phone';
   const clock = fakeClock();
   const logged: { message: string; cause?: unknown }[] = [];
+  const devicePreferences = memoryPreferences(options.preferences);
+  const secrets = memoryPreferences(options.secrets);
+  const scope = scopeDiaries(
+    { database: new SqlJsBridge({ loadSqlJs: loadNodeSqlJs, store: options.imageStore ?? memoryImageStore() }), preferences: devicePreferences, secureStore: secrets },
+    options.diary === undefined ? 'first' : options.diary,
+  );
   const failureListeners = new Set<(kind: 'error' | 'rejection', failure: unknown) => void>();
   const schemeListeners = new Set<(dark: boolean) => void>();
   const platform = {
@@ -266,9 +284,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       async applyUpdate() {},
     },
     config: { serviceUrl: options.serviceUrl ?? 'http://127.0.0.1:9', feedbackEmail: 'feedback@example.test' },
-    database: new SqlJsBridge({ loadSqlJs: loadNodeSqlJs, store: options.imageStore ?? memoryImageStore() }),
-    preferences: memoryPreferences(options.preferences),
-    secureStore: memoryPreferences(),
+    diaries: scope.diaries,
+    database: scope.database,
+    // The open diary's views, with the device's whole maps beside them for tests to read (the first diary's
+    // keys are the device's own names; the second diary's carry its prefix).
+    preferences: Object.assign(scope.preferences, { values: devicePreferences.values }),
+    secureStore: Object.assign(scope.secureStore, { values: secrets.values }),
+    devicePreferences,
     crypto: globalThis.crypto,
     http: createFetchClient(),
     lifecycle: fakeLifecycle(),
@@ -319,6 +341,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
     },
     report: testReportAssets(),
+    launcher: {
+      isAvailable: build === 'phone',
+      neutral: false,
+      async setNeutral(on: boolean) {
+        this.neutral = on;
+      },
+    },
     tabLock: fakeTabLock(),
     log: {
       logged,

@@ -11,9 +11,11 @@ import { createNativeClipboard } from './clipboard/native';
 import { createWebClock } from './clock/web';
 import { createWebCrypto } from './crypto/web';
 import { createNativeDatabase, type SqlitePlugin } from './database/native';
+import { scopeDiaries } from './diaries/scope';
 import { createWebDisplay } from './display/web';
 import { createNativeFiles, type NativeFilePlugins } from './files/native';
 import { createWebHttp } from './http/web';
+import { createNativeLauncher, type LauncherLookPlugin } from './launcher/native';
 import { createNativeLifecycle, type AppStatePlugin } from './lifecycle/native';
 import { createConsoleLog } from './log/web';
 import { createNativeNotifications, type LocalNotificationsPlugin } from './notifications/native';
@@ -33,6 +35,7 @@ export interface NativePlugins {
   biometrics?: NativeBiometricPlugins;
   clipboard?: Parameters<typeof createNativeClipboard>[0];
   browser: Parameters<typeof createNativeBrowser>[0]['browser'];
+  launcher?: LauncherLookPlugin;
 }
 
 export interface NativeHost {
@@ -47,13 +50,24 @@ export function createNativePlatform(host: NativeHost = {}): Platform {
   const app = plugins.app ?? App;
   const appInfo = createNativeAppInfo(platformName, app, nativeBuildVersion);
   const crypto = createWebCrypto(globalThis.crypto);
+  const preferences = createNativePreferences(plugins.preferences);
+  const scope = scopeDiaries(
+    {
+      database: createNativeDatabase({ plugin: plugins.sqlite, platform: platformName }),
+      preferences,
+      secureStore: createNativeSecureStore(plugins.secureStorage),
+    },
+    null,
+  );
   return {
     appInfo,
     updater: createNativeUpdater(appInfo),
     config: webBuildConfig(import.meta.env),
-    database: createNativeDatabase({ plugin: plugins.sqlite, platform: platformName }),
-    preferences: createNativePreferences(plugins.preferences),
-    secureStore: createNativeSecureStore(plugins.secureStorage),
+    diaries: scope.diaries,
+    database: scope.database,
+    preferences: scope.preferences,
+    secureStore: scope.secureStore,
+    devicePreferences: preferences,
     crypto,
     // The page's fetch: the service allows the app's origin (https://localhost, capacitor://localhost).
     http: createWebHttp(globalThis.fetch.bind(globalThis)),
@@ -67,6 +81,7 @@ export function createNativePlatform(host: NativeHost = {}): Platform {
     display: createWebDisplay(window),
     log: createConsoleLog(console),
     report: createWebReportAssets(),
+    launcher: createNativeLauncher(platformName, plugins.launcher),
     tabLock: createSingleInstanceTabLock(),
   };
 }

@@ -60,10 +60,14 @@ describe('web platform', () => {
     const result = await page.evaluate(`(async () => {
       const { createWebPlatform } = await import('/src/platform/web.ts');
       const p = createWebPlatform();
+      // No diary is open until the start decides which.
+      const before = p.diaries.current;
+      p.diaries.open('first');
       await p.preferences.set('sv_probe', '1');
       await p.secureStore.set('sv_probe', 'secret');
       return {
         facilities: Object.keys(p).sort(),
+        before,
         build: p.appInfo.build,
         version: await p.appInfo.getVersion(),
         bundle: await p.updater.currentBundleVersion(),
@@ -80,9 +84,10 @@ describe('web platform', () => {
     })()`);
     expect(result).toEqual({
       facilities: [
-        'appInfo', 'biometrics', 'browser', 'clipboard', 'clock', 'config', 'crypto', 'database', 'display', 'files',
-        'http', 'lifecycle', 'log', 'notifications', 'preferences', 'report', 'secureStore', 'tabLock', 'updater',
+        'appInfo', 'biometrics', 'browser', 'clipboard', 'clock', 'config', 'crypto', 'database', 'devicePreferences', 'diaries',
+        'display', 'files', 'http', 'launcher', 'lifecycle', 'log', 'notifications', 'preferences', 'report', 'secureStore', 'tabLock', 'updater',
       ],
+      before: null,
       build: 'web',
       version: '1.1.1',
       bundle: '1.1.1',

@@ -7,10 +7,12 @@ import { createWebClipboard } from './clipboard/web';
 import { createWebClock } from './clock/web';
 import { createWebCrypto } from './crypto/web';
 import { createWebDatabase } from './database/web';
+import { scopeDiaries } from './diaries/scope';
 import { createWebDisplay } from './display/web';
 import { createWebFiles } from './files/web';
 import { createWebHttp } from './http/web';
 import { indexedDbOpener } from './indexedDb';
+import { createWebLauncher } from './launcher/web';
 import { createWebLifecycle } from './lifecycle/web';
 import { createConsoleLog } from './log/web';
 import { createWebNotifications } from './notifications/web';
@@ -26,13 +28,21 @@ export function createWebPlatform(): Platform {
   // One IndexedDB database holds the saved SQLite image, the secure store's key and its sealed values.
   const openDb = indexedDbOpener(() => globalThis.indexedDB);
   const crypto = createWebCrypto(globalThis.crypto);
+  const preferences = createLocalStoragePreferences(() => window.localStorage);
+  // No diary is open until the start finds out which one it may open (behind a PIN: which PIN is typed).
+  const scope = scopeDiaries(
+    { database: createWebDatabase(openDb), preferences, secureStore: createWebSecureStore(crypto.subtle, crypto, indexedDbVault(openDb)) },
+    null,
+  );
   return {
     appInfo: createWebAppInfo(buildVersion),
     updater: createWebUpdater(buildVersion, { container: globalThis.navigator?.serviceWorker, window, document }),
     config: webBuildConfig(import.meta.env),
-    database: createWebDatabase(openDb),
-    preferences: createLocalStoragePreferences(() => window.localStorage),
-    secureStore: createWebSecureStore(crypto.subtle, crypto, indexedDbVault(openDb)),
+    diaries: scope.diaries,
+    database: scope.database,
+    preferences: scope.preferences,
+    secureStore: scope.secureStore,
+    devicePreferences: preferences,
     crypto,
     http: createWebHttp(globalThis.fetch.bind(globalThis)),
     lifecycle: createWebLifecycle(document, window),
@@ -45,6 +55,7 @@ export function createWebPlatform(): Platform {
     display: createWebDisplay(window),
     log: createConsoleLog(console),
     report: createWebReportAssets(),
+    launcher: createWebLauncher(),
     tabLock: createWebTabLock({
       locks: globalThis.navigator?.locks,
       openChannel: (name) => (typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null),

@@ -101,6 +101,12 @@ describe('reminder plan', () => {
     for (const r of plan) expect(r.body).not.toMatch(/менстру|фертил|овуляц|таблет|цикл/i);
   });
 
+  it.each([false, true])('never names the application, neutral texts or not (discreet %s): «Нейтральный вид» needs nothing of them', (discreet) => {
+    const plan = planReminders(settings({ mensesSoon: true, fertile: true, pill: true, discreet }), prediction(), NOW);
+    expect(plan.length).toBeGreaterThan(0);
+    for (const r of plan) expect(`${r.title} ${r.body}`).not.toMatch(/Вемира/);
+  });
+
   it('keeps the local hour across a change to summer time', () => {
     process.env.TZ = 'Europe/Berlin';
     try {

@@ -38,6 +38,9 @@ async function openConnection(): Promise<DbConnection> {
   try {
     await conn.open();
     await prepared;
+    // A deleted record is gone from the file too: SQLite overwrites what it frees instead of leaving it in
+    // free pages, where a copy of the device's storage (or the saved image) would still hold it.
+    await conn.query('PRAGMA secure_delete = ON');
     await clock.yieldToPage();
     await conn.execute(CREATION_SCRIPT);
     await clock.yieldToPage();

@@ -27,6 +27,8 @@ export {
   putSetting,
   allSettings,
   wipeRecords,
+  countRecordsBefore,
+  removeRecordsBefore,
   replaceAllRecords,
   previewAddition,
   addRecords,

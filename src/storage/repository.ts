@@ -423,6 +423,54 @@ export const allSettings = (): Promise<Record<string, string>> =>
     return Object.fromEntries(rows.map(([key, value]) => [text(key), text(value)]));
   });
 
+// ---- records that grew too old ----
+
+// What «Удалять записи старше» takes, by the first day kept: the periods that ended before it (with the levels
+// of their days, and any level left outside every period), and the marks, notes and events dated before it.
+// A period still going on that day is kept whole, with the levels of all its days.
+const OLDER_THAN: readonly { table: string; where: string; params: number }[] = [
+  {
+    table: 'flow_log',
+    where:
+      'date < ? AND NOT EXISTS (SELECT 1 FROM periods p WHERE p.deleted = 0 AND p.started_on <= flow_log.date AND (p.ended_on IS NULL OR p.ended_on >= ?))',
+    params: 2,
+  },
+  { table: 'periods', where: 'ended_on IS NOT NULL AND ended_on < ?', params: 1 },
+  { table: 'symptom_log', where: 'date < ?', params: 1 },
+  { table: 'mood_log', where: 'date < ?', params: 1 },
+  { table: 'notes', where: 'date < ?', params: 1 },
+  { table: 'diary_events', where: 'date < ?', params: 1 },
+];
+
+const olderParams = (count: number, cutoff: IsoDate): SqlValue[] => Array.from({ length: count }, () => cutoff);
+
+/** How many records are dated before `cutoff` (see `removeRecordsBefore`). */
+export const countRecordsBefore = (cutoff: IsoDate): Promise<number> =>
+  read(async (conn) => {
+    let total = 0;
+    for (const { table, where, params } of OLDER_THAN) {
+      const rows = await selectRows(conn, ['COUNT(*)'], `FROM ${table} WHERE deleted = 0 AND ${where}`, olderParams(params, cutoff));
+      total += Number(rows[0]?.[0] ?? 0);
+    }
+    return total;
+  });
+
+/**
+ * Deletes every record dated before `cutoff` for good, as the repository deletes any record, in one
+ * transaction; gives how many went.
+ */
+export const removeRecordsBefore = (cutoff: IsoDate): Promise<number> =>
+  write(async (conn) => {
+    let total = 0;
+    await inTransaction(conn, async () => {
+      total = 0;
+      for (const { table, where, params } of OLDER_THAN) {
+        total += (await conn.run(`DELETE FROM ${table} WHERE ${where}`, olderParams(params, cutoff), false)).changes;
+      }
+    });
+    return total;
+  });
+
 // ---- whole data ----
 
 // In this order; the analytics queue is not a record table and is never touched here.

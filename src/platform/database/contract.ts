@@ -41,6 +41,18 @@ export function describeDatabaseBridgeContract(name: string, makeBridge: () => D
       await conn.close();
     });
 
+    it('deletes a closed database: opened again it is empty, and deleting one never stored does nothing', async () => {
+      const { bridge, dbName, conn, open } = await setup();
+      await conn.run('INSERT INTO t (name) VALUES (?)', ['gone']);
+      await bridge.saveToStore(dbName);
+      await conn.close();
+      await bridge.deleteDatabase(dbName);
+      const again = await open();
+      expect(await again.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+      await again.close();
+      await bridge.deleteDatabase(`${dbName}_never`);
+    });
+
     it('keeps parameters as data, never as SQL', async () => {
       const { conn, names } = await setup();
       const hostile = "x'); DROP TABLE t; --";

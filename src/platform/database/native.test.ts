@@ -85,6 +85,15 @@ function fakeSqlitePlugin() {
         if (o.encrypted) throw new Error("Database cannot be encrypted as 'No Encryption' set in capacitor.config");
         connections.set(key(o), { name: String(o.database), db: null, inTx: false });
       }),
+    // As on Android: only through a connection of that name, open or not; the file goes with what it held.
+    deleteDatabase: (raw) =>
+      handle('deleteDatabase', raw as Json, (o) => {
+        const c = find(o);
+        c.db?.close();
+        c.db = null;
+        c.inTx = false;
+        files.delete(c.name);
+      }),
     closeConnection: (raw) =>
       handle('closeConnection', raw as Json, (o) => {
         closeDb(find(o));
@@ -466,6 +475,7 @@ describe('storage over a bridge without batches', () => {
     },
     initWebStore: () => inner.initWebStore(),
     saveToStore: (name) => inner.saveToStore(name),
+    deleteDatabase: (name) => inner.deleteDatabase(name),
     async createConnection(name, options) {
       const conn = await inner.createConnection(name, options);
       return new Proxy(conn, {

@@ -16,6 +16,7 @@ export type SqlitePlugin = Pick<
   | 'beginTransaction'
   | 'commitTransaction'
   | 'rollbackTransaction'
+  | 'deleteDatabase'
 >;
 
 export interface NativeDatabaseOptions {
@@ -278,6 +279,22 @@ export function createNativeDatabase(options: NativeDatabaseOptions): DatabaseBr
         ? await call(() => sqlite.retrieveConnection(name, opts.readonly))
         : await call(() => sqlite.createConnection(name, opts.encrypted, opts.mode, opts.version, opts.readonly));
       return new NativeConnection(sqlite, db, name, opts.readonly, known, options.platform);
+    },
+    async deleteDatabase(name: string): Promise<void> {
+      // The plugin deletes a file only through a connection of its name, made here for that alone.
+      const consistent = await sqlite.checkConnectionsConsistency().then(
+        (r) => r.result === true,
+        () => false,
+      );
+      const known = consistent && (await sqlite.isConnection(name, false)).result === true;
+      const db = known
+        ? await call(() => sqlite.retrieveConnection(name, false))
+        : await call(() => sqlite.createConnection(name, false, 'no-encryption', 1, false));
+      try {
+        await call(() => db.delete());
+      } finally {
+        await call(() => sqlite.closeConnection(name, false));
+      }
     },
   };
 }

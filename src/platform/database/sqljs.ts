@@ -7,6 +7,8 @@ export interface ImageStore {
   load(name: string): Promise<Uint8Array | null>;
   /** Saves the image, and `beside` with it in the same step when given. */
   save(name: string, image: Uint8Array, beside?: unknown): Promise<void>;
+  /** Removes the image of `name` and everything kept with it (a store that keeps nothing between runs has none). */
+  remove?(name: string): Promise<void>;
   /** The record saved beside the image now stored, or null. */
   loadBeside?(name: string): Promise<unknown>;
   /**
@@ -327,6 +329,12 @@ export class SqlJsBridge implements DatabaseBridge {
     return db;
   }
 
+  async deleteDatabase(name: string): Promise<void> {
+    if (this.connections.has(name)) throw new Error(`database ${name} is still open`);
+    this.prefetched.delete(name);
+    await this.options.store?.remove?.(name);
+  }
+
   forget(name: string, connection: SqlJsConnection): void {
     if (this.connections.get(name) === connection) this.connections.delete(name);
   }
@@ -373,7 +381,7 @@ export class SqlJsBridge implements DatabaseBridge {
 }
 
 /** An image store in memory, for tests that reopen a saved database. */
-export function memoryImageStore(): ImageStore & { images: Map<string, Uint8Array> } {
+export function memoryImageStore(): ImageStore & { images: Map<string, Uint8Array>; remove(name: string): Promise<void> } {
   const images = new Map<string, Uint8Array>();
   return {
     images,
@@ -383,6 +391,9 @@ export function memoryImageStore(): ImageStore & { images: Map<string, Uint8Arra
     },
     async save(name, image) {
       images.set(name, image.slice());
+    },
+    async remove(name) {
+      images.delete(name);
     },
   };
 }

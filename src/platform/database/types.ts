@@ -59,6 +59,8 @@ export interface DatabaseBridge {
   /** Loads the saved image (web store); a no-op elsewhere. */
   initWebStore(): Promise<void>;
   createConnection(name: string, options: ConnectionOptions): Promise<DbConnection>;
+  /** Removes the named database from the device; its connections must be closed first. Nothing stored: no-op. */
+  deleteDatabase(name: string): Promise<void>;
   /**
    * Saves the named database to the page's persistent storage (web store); a no-op elsewhere. `beside` reads a
    * small record kept with the image, saved in the same transaction, so that it always goes with that image;

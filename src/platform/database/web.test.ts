@@ -210,6 +210,26 @@ describe('web database', () => {
     expect(result).toEqual({ first: { periods: ['a'] }, failed: 'SaveFailure', kept: { periods: ['a'] }, still: { periods: ['a'] }, stale: null, none: null });
   });
 
+  it('removes an image with its pages, its record and its holder, and leaves the other images', async () => {
+    const result = await inPage(`
+      const store = indexedDbImageStore(opener());
+      await store.load('gone');
+      await store.save('gone', new Uint8Array(3 * 65536).fill(4), { periods: ['a'] });
+      await store.save('other', new Uint8Array([5]), { periods: [] });
+      await store.remove('gone');
+      const keys = await new Promise((resolve) => {
+        const req = indexedDB.open('vemira');
+        req.onsuccess = () => {
+          const all = req.result.transaction('images').objectStore('images').getAllKeys();
+          all.onsuccess = () => { req.result.close(); resolve(all.result.map((k) => JSON.stringify(k))); };
+        };
+      });
+      const again = indexedDbImageStore(opener());
+      return { image: await again.load('gone'), beside: await again.loadBeside('gone'), left: keys.filter((k) => k.includes('gone')), other: (await again.load('other'))?.length };
+    `);
+    expect(result).toEqual({ image: null, beside: null, left: [], other: 1 });
+  });
+
   it('gives the record beside the image as soon as it is read, before its read-only transaction completes', async () => {
     const result = await inPage(`
       const { readAtOnce } = await import('/src/platform/indexedDb.ts');

@@ -150,6 +150,19 @@ export function indexedDbImageStore(openDb: IdbOpener, newToken: () => string = 
       saved.set(name, image);
       if (besideJson !== undefined) besides.set(name, besideJson);
     },
+    // The head, every page, the holder's token and the record beside the image, in one transaction.
+    async remove(name) {
+      await transact(openDb, idbStores.images, 'readwrite', (store) => {
+        store.delete(name);
+        store.delete(pagesFrom(name, 0));
+        store.delete(holderKey(name));
+        store.delete(besideKey(name));
+        return () => undefined;
+      });
+      claims.delete(name);
+      saved.delete(name);
+      besides.delete(name);
+    },
     isCurrent: (name) => saved.has(name) && besides.has(name),
     // Read-only, so it claims nothing; a record whose token is not the head's belongs to another image (one
     // saved whole since, by an earlier build) and is not given out.

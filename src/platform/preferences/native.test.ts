@@ -17,6 +17,10 @@ function fakePreferences() {
       calls.push(['remove', o]);
       values.delete(o.key);
     },
+    async keys() {
+      calls.push(['keys', undefined]);
+      return { keys: [...values.keys()] };
+    },
   };
   return { plugin, calls, values };
 }
@@ -42,6 +46,15 @@ describe('native preferences', () => {
     const prefs = createNativePreferences(fake.plugin);
     await prefs.set('sv_backup_last', '');
     expect(await prefs.get('sv_backup_last')).toBe('');
+  });
+
+  it('lists the keys that hold a value', async () => {
+    const fake = fakePreferences();
+    const prefs = createNativePreferences(fake.plugin);
+    await prefs.set('a', '1');
+    await prefs.set('b', '2');
+    await prefs.remove('a');
+    expect(await prefs.keys()).toEqual(['b']);
   });
 
   it('passes a failure of the plugin to the caller', async () => {

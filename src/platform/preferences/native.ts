@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PreferenceStore } from './types';
 
-export type PreferencesPlugin = Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
+export type PreferencesPlugin = Pick<typeof Preferences, 'get' | 'set' | 'remove' | 'keys'>;
 
 /** Preferences of the app on the phone (SharedPreferences on Android, UserDefaults on iOS). */
 export function createNativePreferences(plugin: PreferencesPlugin = Preferences): PreferenceStore {
@@ -15,6 +15,9 @@ export function createNativePreferences(plugin: PreferencesPlugin = Preferences)
     },
     async remove(key) {
       await plugin.remove({ key });
+    },
+    async keys() {
+      return (await plugin.keys()).keys;
     },
   };
 }

@@ -3,4 +3,6 @@ export interface PreferenceStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key that holds a value now, in no particular order. */
+  keys(): Promise<string[]>;
 }

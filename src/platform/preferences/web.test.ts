@@ -10,8 +10,11 @@ describe('web preferences', () => {
     await prefs.set('sv_theme', 'dark');
     expect(localStorage.getItem('sv_theme')).toBe('dark');
     expect(await prefs.get('sv_theme')).toBe('dark');
+    await prefs.set('d2:sv_theme', 'light');
+    expect((await prefs.keys()).sort()).toEqual(['d2:sv_theme', 'sv_theme']);
     await prefs.remove('sv_theme');
     expect(await prefs.get('sv_theme')).toBeNull();
+    expect(await prefs.keys()).toEqual(['d2:sv_theme']);
   });
 
   it('turns a storage the browser forbids into a rejection', async () => {

@@ -16,5 +16,14 @@ export function createLocalStoragePreferences(storage: () => Storage): Preferenc
     async remove(key) {
       storage().removeItem(key);
     },
+    async keys() {
+      const s = storage();
+      const found: string[] = [];
+      for (let i = 0; i < s.length; i++) {
+        const key = s.key(i);
+        if (key !== null) found.push(key);
+      }
+      return found;
+    },
   };
 }

@@ -17,6 +17,14 @@ function fakeSecureStorage() {
       calls.push(['removeItem', key]);
       values.delete(key);
     },
+    async keys() {
+      calls.push(['keys']);
+      return [...values.keys()];
+    },
+    async clear() {
+      calls.push(['clear']);
+      values.clear();
+    },
   };
   return { plugin, calls };
 }
@@ -37,6 +45,16 @@ describe('native secure store', () => {
       ['getItem', 'sv_backup_code'],
     ]);
     expect(fake.calls.at(-2)).toEqual(['removeItem', 'sv_backup_code']);
+  });
+
+  it('lists its keys and clears them all', async () => {
+    const fake = fakeSecureStorage();
+    const store = createNativeSecureStore(fake.plugin);
+    await store.set('a', '1');
+    await store.set('d2:a', '2');
+    expect((await store.keys()).sort()).toEqual(['a', 'd2:a']);
+    await store.clear();
+    expect(await store.keys()).toEqual([]);
   });
 
   it('passes a failure of the key store to the caller', async () => {

@@ -1,7 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './types';
 
-export type SecureStoragePlugin = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>;
+export type SecureStoragePlugin = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem' | 'keys' | 'clear'>;
 
 /**
  * Secrets in the system's protected storage: the Keychain on iOS, values sealed under an Android
@@ -17,6 +17,12 @@ export function createNativeSecureStore(plugin: SecureStoragePlugin = SecureStor
     },
     async remove(key) {
       await plugin.removeItem(key);
+    },
+    async keys() {
+      return plugin.keys();
+    },
+    async clear() {
+      await plugin.clear();
     },
   };
 }

@@ -25,6 +25,13 @@ function memoryVault() {
     async removeSealed(name: string) {
       sealed.delete(name);
     },
+    async names() {
+      return [...sealed.keys()];
+    },
+    async clear() {
+      sealed.clear();
+      vault.key = null;
+    },
   };
   const checked: SecretVault = vault;
   void checked;
@@ -50,6 +57,20 @@ describe('web secure store', () => {
     expect(record.iv).toHaveLength(12);
     expect(vault.key!.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', vault.key!)).rejects.toThrow();
+  });
+
+  it('clear leaves no value and no key; a value stored afterwards is sealed under a new key and reads back', async () => {
+    const vault = memoryVault();
+    const store = storeOver(vault);
+    await store.set('a', SECRET);
+    await store.set('b', SECRET);
+    expect((await store.keys()).sort()).toEqual(['a', 'b']);
+    const before = vault.key;
+    await store.clear();
+    expect([vault.sealed.size, vault.key, await store.keys()]).toEqual([0, null, []]);
+    await store.set('c', SECRET);
+    expect(vault.key).not.toBe(before);
+    expect(await storeOver(vault).get('c')).toBe(SECRET);
   });
 
   it('seals the same value differently each time', async () => {

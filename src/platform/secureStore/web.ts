@@ -15,6 +15,10 @@ export interface SecretVault {
   getSealed(name: string): Promise<SealedValue | null>;
   putSealed(name: string, value: SealedValue): Promise<void>;
   removeSealed(name: string): Promise<void>;
+  /** The names of the sealed values. */
+  names(): Promise<string[]>;
+  /** Removes every sealed value and the key. */
+  clear(): Promise<void>;
 }
 
 const KEY_ID = 'secure-store';
@@ -71,6 +75,12 @@ export function createWebSecureStore(subtle: SubtleCrypto, random: Pick<Crypto, 
     async remove(name) {
       await vault.removeSealed(name);
     },
+    keys: () => vault.names(),
+    async clear() {
+      // The key goes too: a value stored after this is sealed under a new one, as on a first start.
+      key = null;
+      await vault.clear();
+    },
   };
 }
 
@@ -126,6 +136,19 @@ export function indexedDbVault(openDb: IdbOpener): SecretVault {
         store.delete(name);
         return () => undefined;
       });
+    },
+    names: () =>
+      transact(openDb, idbStores.secrets, 'readonly', (store) => {
+        const req = store.getAllKeys();
+        return () => req.result.filter((k): k is string => typeof k === 'string');
+      }),
+    async clear() {
+      for (const storeName of [idbStores.secrets, idbStores.keys]) {
+        await transact(openDb, storeName, 'readwrite', (store) => {
+          store.clear();
+          return () => undefined;
+        });
+      }
     },
   };
 }

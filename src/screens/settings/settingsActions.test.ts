@@ -9,8 +9,9 @@ import { installPlatform } from '../../platform';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../platform/memory';
 import { loadReminderSettings } from '../../reminders';
 // eslint-disable-next-line no-restricted-imports -- each test closes its own database
-import { closeDb } from '../../storage';
+import { closeDb, initDb, insertPeriod } from '../../storage';
 import { useProtection } from './useProtection';
+import { useProtectionExtras } from './useProtectionExtras';
 import { useReminderRecord } from './useReminderRecord';
 
 vi.mock('../../analytics', async (importOriginal) => {
@@ -125,5 +126,87 @@ describe('reminder controls', () => {
     expect(r.available).toBe(false);
     await r.change({ mensesSoon: true });
     expect([platform.notifications.requests, shown]).toEqual([0, []]);
+  });
+});
+
+describe('the protections under the PIN', () => {
+  const asked: string[] = [];
+  let answer = true;
+  const asker = { ask: async (q: string) => (asked.push(q), answer) };
+
+  /** The first diary with its PIN and a second PIN, and a period in the second diary. */
+  async function withSecondDiary(): Promise<ReturnType<typeof useLockStore>> {
+    await start();
+    asked.length = 0;
+    answer = true;
+    const lock = useLockStore();
+    await lock.enterDiary('first');
+    await lock.setPin('111111');
+    await lock.setExtraPin('second', '222222');
+    await closeDb();
+    platform.diaries.open('second');
+    await initDb();
+    await insertPeriod({ startedOn: '2026-05-01', endedOn: '2026-05-04' });
+    await closeDb();
+    platform.diaries.open('first');
+    await initDb();
+    return lock;
+  }
+
+  it('switching the first PIN off asks first when the second diary holds records, and takes all four with it', async () => {
+    const lock = await withSecondDiary();
+    await lock.setExtraPin('erase', '333333');
+    await useDataStore().setRecordAge('2y');
+    const p = useProtection(toast, asker);
+    await p.ui.setNeutralLook(true);
+
+    answer = false;
+    p.togglePin();
+    await p.pinDone();
+    expect([asked, lock.enabled, lock.secondPinOn, shown]).toEqual([['Второй дневник будет удалён вместе с его записями.'], true, true, []]);
+
+    answer = true;
+    p.togglePin();
+    await p.pinDone();
+    expect([lock.enabled, lock.secondPinOn, lock.erasePinOn, useDataStore().recordAge, p.ui.neutralLook, shown]).toEqual([
+      false,
+      false,
+      false,
+      'never',
+      false,
+      ['PIN-код выключен'],
+    ]);
+    expect([...platform.preferences.values.keys()].filter((k) => k.startsWith('d2:'))).toEqual([]);
+  });
+
+  it('the second PIN off asks the same question; an empty second diary goes without one', async () => {
+    const lock = await withSecondDiary();
+    const extras = useProtectionExtras(toast, asker);
+    answer = false;
+    await extras.toggleExtra('second');
+    expect([asked.length, lock.secondPinOn]).toEqual([1, true]);
+    answer = true;
+    await extras.toggleExtra('second');
+    expect([asked.length, lock.secondPinOn, shown.at(-1)]).toEqual([2, false, 'Второй PIN-код выключен']);
+    await lock.setExtraPin('second', '444444');
+    await extras.toggleExtra('second');
+    expect([asked.length, lock.secondPinOn]).toEqual([2, false]);
+  });
+
+  it('«Удалять записи старше» says first how many records go and asks; a longer age asks nothing', async () => {
+    await start();
+    asked.length = 0;
+    const data = useDataStore();
+    await data.logPeriod('2025-01-05', '2025-01-09');
+    await data.logPeriod('2026-05-05', '2026-05-09');
+    const extras = useProtectionExtras(toast, asker);
+    answer = false;
+    await extras.chooseRecordAge('3m');
+    expect([asked, data.recordAge, data.periods.length]).toEqual([['Удалить 1 записей?'], 'never', 2]);
+    answer = true;
+    await extras.chooseRecordAge('3m');
+    expect([data.recordAge, data.periods.map((p) => p.startedOn)]).toEqual(['3m', ['2026-05-05']]);
+    await extras.chooseRecordAge('1y');
+    expect([asked.length, data.recordAge]).toEqual([2, '1y']);
   });
 });

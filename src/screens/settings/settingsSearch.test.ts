@@ -40,7 +40,12 @@ describe('settings search', () => {
     // «Перенести из другого приложения» holds these letters too
     ['о прилож', ['data', 'about']],
     ['пароль', ['appearance']],
-    ['календарь', []],
+    // the rows that need a PIN are found by their words too
+    ['второй pin', ['appearance']],
+    ['записи старше', ['appearance']],
+    ['нейтральный', ['appearance', 'reminders']],
+    ['календарь', ['appearance']],
+    ['месяцев', ['appearance']],
   ])('"%s" shows %j', (query, groups) => {
     expect(matchingGroups(query)).toEqual(groups);
   });

@@ -2,9 +2,12 @@
 import { ref } from 'vue';
 import { trackEvent } from '../../analytics';
 import { useDataStore, type GoalMode } from '../../app/dataStore';
+import { offTakesSecondDiary, switchPinOff } from '../../app/protection';
 import { useUiStore, type ThemeId } from '../../app/uiStore';
 import { useLockStore } from '../../lock/lockStore';
 import type { Toast } from '../common/toast';
+import type { Asker } from './dataPrivacy/asker';
+import { extrasTexts } from './useProtectionExtras';
 
 /** Which lock screen is over the settings: choosing a PIN, or confirming the PIN before it is removed. */
 export type PinOverlay = 'set' | 'check' | null;
@@ -20,7 +23,8 @@ export const goalOptions: readonly { id: GoalMode; label: string }[] = [
   { id: 'ttc', label: 'Планирую беременность' },
 ];
 
-export function useProtection(toast: Pick<Toast, 'showToast'>) {
+/** `asker` puts the yes/no questions; without one (no question can be shown) the answer is yes. */
+export function useProtection(toast: Pick<Toast, 'showToast'>, asker: Pick<Asker, 'ask'> = { ask: async () => true }) {
   const ui = useUiStore();
   const data = useDataStore();
   const lock = useLockStore();
@@ -37,27 +41,30 @@ export function useProtection(toast: Pick<Toast, 'showToast'>) {
 
   async function toggleBiometric(): Promise<void> {
     // Switching on needs a successful prompt first; switching off asks for nothing.
-    if (!lock.biometric && !(await lock.authenticateBiometric(true))) {
+    if (!lock.biometricHere && !(await lock.authenticateBiometric(true, ui.look.app))) {
       toast.showToast('Не удалось подтвердить биометрию');
       return;
     }
-    const next = !lock.biometric;
+    const next = !lock.biometricHere;
     await lock.setBiometric(next);
     toast.showToast(next ? 'Вход по биометрии включён' : 'Вход по биометрии выключен');
   }
 
   function togglePin(): void {
-    overlay.value = lock.enabled ? 'check' : 'set';
+    overlay.value = lock.pinOn ? 'check' : 'set';
   }
 
-  /** The lock screen reported `done`: a new PIN is already stored; a confirmed PIN is removed now. */
+  /**
+   * The lock screen reported `done`: a new PIN is already stored; a confirmed PIN is removed now, with the
+   * protections that need it, after a question when a second diary with records would go too.
+   */
   async function pinDone(): Promise<void> {
     const was = overlay.value;
     overlay.value = null;
-    if (was === 'check') {
-      await lock.removePin();
-      toast.showToast('PIN-код выключен');
-    }
+    if (was !== 'check') return;
+    if ((await offTakesSecondDiary()) && !(await asker.ask(extrasTexts.secondDiaryGoes))) return;
+    await switchPinOff();
+    toast.showToast('PIN-код выключен');
   }
 
   function pinCancel(): void {

@@ -3,6 +3,7 @@ import { onMounted, reactive } from 'vue';
 import { analyticsConsent, setAnalyticsConsent, trackEvent } from '../../../analytics';
 import { copyText, logFailure } from '../../../app/dataPrivacy';
 import { useDataStore } from '../../../app/dataStore';
+import { switchPinOff } from '../../../app/protection';
 import { useUiStore } from '../../../app/uiStore';
 import { useLockStore } from '../../../lock/lockStore';
 import { applyImport, exportBackupFile, importBackupFile } from '../../../portability/backupFile';
@@ -53,7 +54,8 @@ export function useDataPrivacy(toast: Pick<Toast, 'showToast'>, resetReminders: 
     reloadAfterExternalChange: () => data.reloadAfterExternalChange(),
     wipeAll: () => data.wipeAll(),
     cancelAllReminders,
-    removePin: () => lock.removePin(),
+    // The PIN goes with what needs it: a second diary, the erasing PIN, the old records' deletion, the neutral look.
+    removePin: switchPinOff,
     resetUi: () => ui.resetUi(),
     setSecureScreen: (on) => lock.setSecureScreen(on),
     resetReminders,
