@@ -6,6 +6,7 @@ import type { Platform } from '../platform';
 import { closeDb } from '../storage/db';
 import App from './App.vue';
 import { installLanguage } from './i18n';
+import { startLanguage } from './languageStart';
 import { restartAppKey } from './shellRestart';
 
 export async function mountApp(platform: Platform, language: Promise<Language>): Promise<void> {
@@ -40,10 +41,14 @@ export async function mountApp(platform: Platform, language: Promise<Language>):
     } catch {
       // The old connection is abandoned either way; the new start opens its own.
     }
+    // Found again as a start finds it: the kept choice, or, after the erasing PIN has wiped the device, what a
+    // first start takes. A language that cannot be had now leaves the one in force.
+    const found = await startLanguage(platform).catch(() => null);
+    if (found) installLanguage(found);
     await mount();
   };
 
-  // In force before anything is drawn, and kept over a restart: the language is the device's, not a store's.
+  // In force before anything is drawn.
   installLanguage(await language);
   await mount();
 }
