@@ -12,7 +12,7 @@ const longWeekdays = intlWeekdays(LOCALE, 'long');
 const months = intlMonths(LOCALE, 'long');
 
 export const messages = {
-  // ---- app: the application as a whole, the shell's own texts (src/app/)
+  // ---- app: the application's name, the start frame, the shell's own messages (src/app/ but the pieces below)
   app: {
     name: 'Вемира',
   },
