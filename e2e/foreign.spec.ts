@@ -1,6 +1,6 @@
 // A history brought from another app, one flow per format through the screens, with small files made here.
 import { zipSync } from 'fflate';
-import { streamedZip } from '../src/portability/foreign/testing';
+import { healthConnectDb, mensinatorExport, periodicalBackup, rawZip, repeatedDeflate, sheetRows, streamedZip } from '../src/portability/foreign/testing';
 import { daysAgo, expect, test } from './fixtures/app';
 import { CalendarPage } from './pages/calendar';
 import { ForeignImportPage, type FileToPick } from './pages/foreignImport';
@@ -309,6 +309,166 @@ test('a file of no known kind is refused with the list of what fits', async ({ a
   await app.open();
   const transfer = new ForeignImportPage(page);
   await transfer.pick(file('photo.jpg', 'not an export at all', 'image/jpeg'));
-  await expect(transfer.toast).toHaveText('Не удалось распознать файл. Подходят выгрузки Apple Здоровье, Clue, Flo, drip и таблица CSV с датами начала и конца.');
+  await expect(transfer.toast).toHaveText('Не удалось распознать файл. Подходят выгрузки Apple Здоровье, Health Connect, Clue, Flo, drip, Periodical, Mensinator и таблица CSV с датами.');
   await expect(transfer.sheet).toHaveCount(0);
+});
+
+const compact = (iso: string): string => iso.replace(/-/g, '');
+
+test('Health Connect: its export archive with a translated name, previewed, added with each day\'s level', async ({ app, page }) => {
+  await app.open();
+  const db = await healthConnectDb({
+    flows: [[`${day(40)}T08:00:00`, 3, 3], [`${day(39)}T08:00:00`, 3, 2], [`${day(39)}T21:00:00`, 3, 2], [`${day(37)}T08:00:00`, 3, 1]],
+    periods: [[`${day(12)}T00:00:00`, `${day(9)}T00:00:00`, 3]],
+    spotting: [[`${day(25)}T12:00:00`, 3]],
+    other: { cervical_mucus_record_table: 2 },
+    steps: 500,
+  });
+  const transfer = new ForeignImportPage(page);
+  await transfer.pick(file('Connessione Salute.zip', zipSync({ 'health_connect_export.db': db }), 'application/zip'));
+  expect(await transfer.lines()).toEqual([
+    'Источник: Health Connect',
+    `Менструаций в файле: 2 (с ${ru(day(40))} по ${ru(day(10))})`,
+    'Новых менструаций: 2',
+    'Отметок симптомов: 0, настроения: 0, заметок: 0',
+    'Не перенесено:',
+    'мажущие выделения: 1 дн.',
+    'данные, которых нет в Вемире: 2',
+  ]);
+  await transfer.add.click();
+  await expect(transfer.toast).toHaveText('Перенесено: 2 менструации');
+  expect(await records(app)).toMatchObject({
+    periods: [[day(12), day(10), ''], [day(40), day(37), 'heavy']],
+    levels: [`${day(37)} light`, `${day(39)} medium`, `${day(40)} heavy`].sort(),
+  });
+});
+
+test('Periodical: its gzip backup is read; the older raw database is named as unsupported', async ({ app, page }) => {
+  await app.open();
+  const transfer = new ForeignImportPage(page);
+  const backup = periodicalBackup({
+    data: [[compact(day(30)), '1', '4'], [compact(day(29)), '2', '2'], [compact(day(28)), '2', '1']],
+    notes: [[compact(day(29)), 'из Periodical']],
+    symptoms: [[compact(day(30)), '2'], [compact(day(15)), '19']],
+  });
+  await transfer.pick(file('Periodical-backup.json.gz', backup, 'application/gzip'));
+  expect(await transfer.lines()).toEqual([
+    'Источник: Periodical',
+    `Менструаций в файле: 1 (с ${ru(day(30))} по ${ru(day(28))})`,
+    'Новых менструаций: 1',
+    'Отметок симптомов: 1, настроения: 0, заметок: 1',
+    'Не перенесено:',
+    'мажущие выделения: 1 дн.',
+  ]);
+  await transfer.add.click();
+  await expect(transfer.toast).toHaveText('Перенесено: 1 менструация');
+  expect(await records(app)).toMatchObject({
+    periods: [[day(30), day(28), 'heavy']],
+    symptoms: [`${day(30)} cramps`],
+    notes: [[day(29), 'из Periodical']],
+  });
+});
+
+test('Mensinator: its export, and the same file a second time adds nothing', async ({ app, page }) => {
+  await app.open();
+  const exported = mensinatorExport({
+    periods: [[day(20), 1], [day(19), 1], [day(18), 1]],
+    symptoms: [[4, 'Headache', true]],
+    marks: [[day(20), 1], [day(18), 3], [day(19), 4]],
+    ovulations: [day(5)],
+  });
+  const transfer = new ForeignImportPage(page);
+  await transfer.pick(file('mensinator_20260610_1234.json', exported, 'application/json'));
+  expect(await transfer.lines()).toEqual([
+    'Источник: Mensinator',
+    `Менструаций в файле: 1 (с ${ru(day(20))} по ${ru(day(18))})`,
+    'Новых менструаций: 1',
+    'Отметок симптомов: 1, настроения: 0, заметок: 0',
+    'Не перенесено:',
+    'данные, которых нет в Вемире: 1',
+  ]);
+  await transfer.add.click();
+  await expect(transfer.toast).toHaveText('Перенесено: 1 менструация');
+  const once = await records(app);
+  expect(once).toMatchObject({ periods: [[day(20), day(18), 'heavy']], levels: [`${day(18)} light`, `${day(20)} heavy`].sort() });
+
+  await transfer.pick(file('mensinator_20260610_1234.json', exported, 'application/json'));
+  expect((await transfer.lines()).slice(2, 4)).toEqual(['Новых менструаций: 0', 'Отметок симптомов: 0, настроения: 0, заметок: 0']);
+  await transfer.add.click();
+  await expect(transfer.toast).toHaveText('Перенесено: 0 менструаций');
+  expect(await records(app)).toEqual(once);
+});
+
+test('a sheet of days lengthens a kept period: the preview says so, with the dates, and the kept levels stay', async ({ app, page }) => {
+  await app.open();
+  await app.seedPeriods([{ startedOn: day(30), endedOn: day(26), flow: 'heavy' }]);
+  const transfer = new ForeignImportPage(page);
+  await transfer.group.open();
+  await expect(transfer.group.region.getByText('Таблица CSV: столбцы начала и окончания или столбец даты по дням')).toBeVisible();
+  const csv = `date,flow\n${day(30)},Слабые\n${day(25)},light\n${day(24)},\n`;
+  await transfer.pick(file('days.csv', csv, 'text/csv'));
+  expect((await transfer.lines()).slice(2, 4)).toEqual(['Новых менструаций: 0', 'Будут продлены: 1']);
+  await expect(transfer.sheet.getByText(`${ru(day(30))} – ${ru(day(26))} → ${ru(day(30))} – ${ru(day(24))}`)).toBeVisible();
+  await transfer.add.click();
+  await expect(transfer.toast).toHaveText('Перенесено: 0 менструаций');
+  const after = await records(app);
+  expect(after.periods).toEqual([[day(30), day(24), 'heavy']]);
+  // the kept first day keeps its own level over the file's
+  expect(after.levels).toEqual([`${day(25)} light`, `${day(30)} heavy`].sort());
+});
+
+test('«Отмена» answers at once while an archive of hundreds of megabytes is read, and the page is never frozen', async ({ app, page }) => {
+  await page.addInitScript(() => {
+    const own = Blob.prototype.stream;
+    const w = window as unknown as { __readCancelled?: boolean };
+    Blob.prototype.stream = function (this: Blob) {
+      const inner = own.call(this);
+      if (!(this instanceof File) || !this.name.startsWith('huge-')) return inner;
+      const reader = inner.getReader();
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const { done, value } = await reader.read();
+          if (done) controller.close();
+          else controller.enqueue(value);
+        },
+        cancel() {
+          w.__readCancelled = true;
+          return reader.cancel();
+        },
+      });
+    } as typeof Blob.prototype.stream;
+  });
+  await app.open();
+  // about 220 MB of rows in 5.5 MB: every row a valid period, so the whole of it would be read
+  const header = repeatedDeflate(new TextEncoder().encode('start,end\n'), 1);
+  const archive = rawZip([{ name: 'periods.csv', data: new Uint8Array([...header.subarray(0, header.length - 2), ...repeatedDeflate(sheetRows(), 250)]) }]);
+  // a ticker in the page: the longest it ever waited between two ticks while the file was read
+  await page.evaluate(() => {
+    const w = window as unknown as { __longestGap: number };
+    w.__longestGap = 0;
+    let last = performance.now();
+    setInterval(() => {
+      const now = performance.now();
+      w.__longestGap = Math.max(w.__longestGap, now - last);
+      last = now;
+    }, 10);
+  });
+  const transfer = new ForeignImportPage(page);
+  await transfer.pick(file('huge-periods.zip', archive, 'application/zip'));
+  const progress = transfer.sheet.getByRole('progressbar');
+  const percent = async () => Number(await progress.getAttribute('aria-valuenow'));
+  // slow machines read slowly; what counts is that the share moves while the reading goes on
+  await expect.poll(percent, { timeout: 20_000 }).toBeGreaterThan(0);
+  // from here on the page is busy with nothing but the reading
+  await page.evaluate(() => ((window as unknown as { __longestGap: number }).__longestGap = 0));
+  const first = await percent();
+  await expect.poll(percent, { timeout: 20_000 }).toBeGreaterThan(first);
+  expect(await percent()).toBeLessThan(100);
+  await transfer.cancel.click();
+  await expect(transfer.sheet).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __readCancelled?: boolean }).__readCancelled)).toBe(true);
+  // Generous beside the 30 ms stretches of reading: a page that waits for the whole file waits for seconds.
+  expect(await page.evaluate(() => (window as unknown as { __longestGap: number }).__longestGap)).toBeLessThan(1000);
+  await expect(transfer.toast).toHaveCount(0);
+  expect((await records(app)).periods).toEqual([]);
 });

@@ -2,7 +2,7 @@
 // Prints medians (min–max) over repeated runs after a warm-up, each beside a floor measured with bare sql.js
 // in the same run. Figures vary between machines; only the ratios of one run mean anything.
 import { performance } from 'node:perf_hooks';
-import { benchForeign } from './benchForeign';
+import { benchForeign, benchForeignRefusals } from './benchForeign';
 import { installPlatform } from '../src/platform';
 import { loadNodeSqlJs, createTestPlatform } from '../src/platform/memory';
 import type { Database } from 'sql.js';
@@ -226,5 +226,7 @@ async function main(): Promise<void> {
 }
 
 await main();
-// The reading of a large export from another app, after the storage figures.
+// The reading of a large export from another app, after the storage figures; then Health Connect's
+// database and the archives that must be refused.
 await benchForeign();
+await benchForeignRefusals();

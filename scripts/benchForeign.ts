@@ -2,14 +2,16 @@
 // mostly step counts with a period every month, read as a stream from disk in Node. Beside it the floor:
 // the same file only read and decoded. Peak memory is the high-water mark of the process that read.
 import { spawnSync } from 'node:child_process';
-import { closeSync, createReadStream, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, createReadStream, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { Zip, ZipDeflate } from 'fflate';
+import { Zip, ZipDeflate, zipSync } from 'fflate';
+import { loadNodeSqlJs } from '../src/platform/memory';
 import { assembleHistory } from '../src/portability/foreign/assemble';
 import { readForeignFile } from '../src/portability/foreign/read';
+import { healthConnectDb, rawZip, repeatedDeflate } from '../src/portability/foreign/testing';
 
 const TARGET_BYTES = 300 * 1024 * 1024;
 // The pieces a browser reads a picked file in.
@@ -82,8 +84,8 @@ interface Reading {
   result: string;
 }
 
-type Mode = 'idle' | 'floor' | 'app' | 'fallback';
-const MODES: readonly string[] = ['idle', 'floor', 'app', 'fallback'];
+type Mode = 'idle' | 'floor' | 'sqlite' | 'app' | 'fallback';
+const MODES: readonly string[] = ['idle', 'floor', 'sqlite', 'app', 'fallback'];
 
 /** Reads in a process of its own, so that its peak memory is the reading's alone (Node itself included). */
 function readInChild(mode: Mode, path: string): Reading {
@@ -97,6 +99,14 @@ async function readHere(mode: Mode, path: string): Promise<Reading> {
   const t = performance.now();
   let result: string;
   if (mode === 'idle') result = 'nothing read';
+  else if (mode === 'sqlite') {
+    const pieces: Buffer[] = [];
+    for await (const piece of createReadStream(path, { highWaterMark: PIECE })) pieces.push(piece as Buffer);
+    const SQL = await loadNodeSqlJs();
+    const db = new SQL.Database(Buffer.concat(pieces));
+    result = `${db.exec("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'")[0].values[0][0]} tables`;
+    db.close();
+  }
   else if (mode === 'floor') {
     const decoder = new TextDecoder();
     let chars = 0;
@@ -105,8 +115,24 @@ async function readHere(mode: Mode, path: string): Promise<Reading> {
   } else {
     // an engine that cannot inflate by itself, as older WebViews are: the readers fall back on fflate
     if (mode === 'fallback') delete (globalThis as { DecompressionStream?: unknown }).DecompressionStream;
-    const history = await readForeignFile(createReadStream(path, { highWaterMark: PIECE }), { size });
-    result = `${assembleHistory(history, '2026-06-10').periods.length} periods`;
+    // What a page would feel: the longest the event loop was held between two ticks of a timer.
+    let longest = 0;
+    let last = performance.now();
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 1);
+    try {
+      const history = await readForeignFile(createReadStream(path, { highWaterMark: PIECE }), { size, loadSqlJs: loadNodeSqlJs });
+      result = `${assembleHistory(history, '2026-06-10').periods.length} periods`;
+    } catch (e) {
+      // a refused file: its message is the result
+      result = `«${e instanceof Error ? e.message : String(e)}»`;
+    } finally {
+      clearInterval(ticker);
+    }
+    result += `; longest held ${longest.toFixed(0)} ms`;
   }
   const ms = performance.now() - t;
   return { ms, peakRss: peakRss(), result };
@@ -176,6 +202,90 @@ export async function benchForeign(): Promise<void> {
     }
     console.log('MB/s counts megabytes of XML read (the zip rows inflate them from fewer bytes on disk); peak RSS is the whole reading process.');
     console.log('The zip is inflated by the platform\'s DecompressionStream, as in Chromium and the phone\'s WebView; fflate is the fallback of engines without one.');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Health Connect's export: 100 000 step counts beside a year of cycle records, as a database and zipped. */
+async function writeHealthConnect(dir: string): Promise<{ db: string; zip: string; months: number }> {
+  const flows: [string, number, number][] = [];
+  const periods: [string, string, number][] = [];
+  const start = Date.UTC(2025, 5, 1);
+  for (let m = 0; m < 12; m++) {
+    const first = start + m * 28 * 86_400_000;
+    for (let d = 0; d < 5; d++) flows.push([new Date(first + d * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 19), 3, d < 2 ? 3 : 1]);
+    periods.push([new Date(first).toISOString().slice(0, 19), new Date(first + 5 * 86_400_000).toISOString().slice(0, 19), 3]);
+  }
+  const image = await healthConnectDb({ flows, periods, spotting: [['2025-08-14T12:00:00', 3]], other: { cervical_mucus_record_table: 40 }, steps: 100_000 });
+  const db = join(dir, 'health_connect_export.db');
+  const zip = join(dir, 'Health Connect.zip');
+  writeFileSync(db, image);
+  writeFileSync(zip, zipSync({ 'health_connect_export.db': image }));
+  return { db, zip, months: 12 };
+}
+
+/** Archives that inflate a few megabytes into gigabytes: one entry, and entries inside archives inside one. */
+function writeBombs(dir: string): { flat: string; nested: string; inflates: number } {
+  // One valid record of an Apple export again and again: every byte would be read.
+  const head = repeatedDeflate(new TextEncoder().encode('<?xml version="1.0" encoding="UTF-8"?>\n<HealthData locale="ru_RU">\n'), 1);
+  const step = ' <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Watch" unit="count" startDate="2026-05-01 10:00:00 +0300" endDate="2026-05-01 10:05:00 +0300" value="512"/>\n';
+  const rows = (megabytes: number) => {
+    const data = repeatedDeflate(new TextEncoder().encode(step.repeat(Math.ceil((1 << 20) / step.length)).slice(0, 1 << 20)), megabytes, 9);
+    const out = new Uint8Array(head.length - 2 + data.length);
+    out.set(head.subarray(0, head.length - 2));
+    out.set(data, head.length - 2);
+    return out;
+  };
+  // 6 GB
+  const flat = join(dir, 'bomb.zip');
+  writeFileSync(flat, rawZip([{ name: 'apple_health_export/export.xml', data: rows(6 * 1024) }]));
+  const inner = rawZip(Array.from({ length: 4 }, (_, i) => ({ name: `${i}.xml`, data: rows(256) })));
+  const middle = rawZip(Array.from({ length: 4 }, (_, i) => ({ name: `${i}.zip`, data: inner, stored: true })));
+  const nested = join(dir, 'nested-bomb.zip');
+  writeFileSync(nested, rawZip([{ name: 'export.zip', data: middle, stored: true }]));
+  return { flat, nested, inflates: 6 * 1024 ** 3 };
+}
+
+export async function benchForeignRefusals(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vemira-bench-'));
+  const mb = (bytes: number) => bytes / (1024 * 1024);
+  try {
+    const hc = await writeHealthConnect(dir);
+    const bombs = writeBombs(dir);
+    const cases: [string, Mode, string][] = [
+      ['floor: read the database and open it in SQLite', 'sqlite', hc.db],
+      ['Health Connect database through the readers', 'app', hc.db],
+      ['Health Connect.zip through unzip and the readers', 'app', hc.zip],
+      [`a zip bomb: one entry of ${(bombs.inflates / 1024 ** 3).toFixed(0)} GB`, 'app', bombs.flat],
+      ['a nested zip bomb: 16 entries of 256 MB', 'app', bombs.nested],
+    ];
+    const rows: [string, Reading][] = [];
+    for (let run = 0; run < 3; run++) for (const [name, mode, path] of cases) rows.push([name, readInChild(mode, path)]);
+    const best = (name: string) => rows.filter((r) => r[0] === name).sort((a, b) => a[1].ms - b[1].ms)[0][1];
+    const floor = best(cases[0][0]);
+    console.log(
+      `\nHealth Connect: ${mb(statSync(hc.db).size).toFixed(1)} MB database (100 000 step counts, ${hc.months} months of cycle records), ` +
+        `${mb(statSync(hc.zip).size).toFixed(1)} MB zipped; zip bombs of ${mb(statSync(bombs.flat).size).toFixed(1)} MB and ${mb(statSync(bombs.nested).size).toFixed(1)} MB\n`,
+    );
+    console.log(`${'measure'.padEnd(50)}${'seconds'.padStart(8)} ${'MB/s'.padStart(8)} ${'peak RSS'.padStart(9)}    ratio`);
+    for (const [name, , path] of cases) {
+      const r = best(name);
+      const isFloor = name.startsWith('floor');
+      const isBomb = name.includes('bomb');
+      const speed = isBomb ? 0 : mb(statSync(hc.db).size) / (r.ms / 1000);
+      const ratio = isFloor || isBomb ? '' : `${(r.ms / floor.ms).toFixed(2)}×`;
+      const verdict = isFloor
+        ? ''
+        : isBomb
+          ? `   stopped: ${r.result.startsWith('«Файл повреждён или слишком велик.»') ? 'yes' : 'NO'}; ≤ 200 MB: ${mb(r.peakRss) <= 200 ? 'met' : 'missed'}`
+          : `   ≤ 200 MB: ${mb(r.peakRss) <= 200 ? 'met' : 'missed'}`;
+      console.log(
+        `${name.padEnd(50)}${(r.ms / 1000).toFixed(2).padStart(8)} ${(isBomb ? '' : speed.toFixed(0)).padStart(8)} ${`${mb(r.peakRss).toFixed(0)} MB`.padStart(9)}   ${ratio.padStart(6)}${verdict}   (${r.result}; ${mb(statSync(path).size).toFixed(1)} MB file)`,
+      );
+    }
+    console.log('MB/s counts megabytes of the database read: most of the time of a file this size is the engine starting, which the floor pays too.');
+    console.log('The bombs are stopped at an entry inflating past 200 times its size; "longest held" is the longest the event loop waited for the reading.');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

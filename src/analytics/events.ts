@@ -23,7 +23,7 @@ export type AnalyticsEventName = keyof typeof analyticsEvents;
 
 /** The only texts some properties may carry: the apps a history is brought from. */
 export const analyticsPropValues: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
-  import_foreign: { format: ['apple', 'clue', 'flo', 'drip', 'csv'] },
+  import_foreign: { format: ['apple', 'healthConnect', 'clue', 'flo', 'drip', 'periodical', 'mensinator', 'csv', 'statement'] },
 };
 export type AnalyticsProps = Readonly<Record<string, unknown>>;
 export type AnalyticsValue = string | number | boolean;

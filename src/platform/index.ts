@@ -19,6 +19,7 @@ export type * from './notifications/types';
 export type * from './preferences/types';
 export type * from './report/types';
 export type * from './secureStore/types';
+export type * from './sqlEngine/types';
 export type * from './tabLock/types';
 
 export type { Platform };

@@ -349,6 +349,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
     },
     tabLock: fakeTabLock(),
+    sqlEngine: { load: loadNodeSqlJs },
     log: {
       logged,
       error(message: string, cause?: unknown) {

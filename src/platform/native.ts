@@ -22,6 +22,7 @@ import { createNativeNotifications, type LocalNotificationsPlugin } from './noti
 import { createNativePreferences, type PreferencesPlugin } from './preferences/native';
 import { createWebReportAssets } from './report/web';
 import { createNativeSecureStore, type SecureStoragePlugin } from './secureStore/native';
+import { createWebSqlEngine } from './sqlEngine/web';
 import { createSingleInstanceTabLock } from './tabLock/single';
 
 /** The plugins behind the phone's facilities; tests put fakes in their place. */
@@ -83,5 +84,7 @@ export function createNativePlatform(host: NativeHost = {}): Platform {
     report: createWebReportAssets(),
     launcher: createNativeLauncher(platformName, plugins.launcher),
     tabLock: createSingleInstanceTabLock(),
+    // the phone's records are in its own SQLite; the page's engine is fetched only to read an export
+    sqlEngine: createWebSqlEngine(),
   };
 }

@@ -16,6 +16,7 @@ import type { Notifications } from './notifications/types';
 import type { PreferenceStore } from './preferences/types';
 import type { ReportAssets } from './report/types';
 import type { SecureStore } from './secureStore/types';
+import type { SqlEngine } from './sqlEngine/types';
 import type { TabLock } from './tabLock/types';
 
 export interface Platform {
@@ -47,4 +48,6 @@ export interface Platform {
   launcher: Launcher;
   /** Which tab of the web build holds the database. */
   tabLock: TabLock;
+  /** SQLite for database files brought from outside. */
+  sqlEngine: SqlEngine;
 }

@@ -85,7 +85,8 @@ describe('web platform', () => {
     expect(result).toEqual({
       facilities: [
         'appInfo', 'biometrics', 'browser', 'clipboard', 'clock', 'config', 'crypto', 'database', 'devicePreferences', 'diaries',
-        'display', 'files', 'http', 'launcher', 'lifecycle', 'log', 'notifications', 'preferences', 'report', 'secureStore', 'tabLock', 'updater',
+        'display', 'files', 'http', 'launcher', 'lifecycle', 'log', 'notifications', 'preferences', 'report', 'secureStore', 'sqlEngine',
+        'tabLock', 'updater',
       ],
       before: null,
       build: 'web',

@@ -19,6 +19,7 @@ import { createWebNotifications } from './notifications/web';
 import { createLocalStoragePreferences } from './preferences/web';
 import { createWebReportAssets } from './report/web';
 import { createWebSecureStore, indexedDbVault } from './secureStore/web';
+import { createWebSqlEngine } from './sqlEngine/web';
 import { createWebTabLock } from './tabLock/web';
 
 /** Version text of this build, from package.json at build time. */
@@ -63,5 +64,6 @@ export function createWebPlatform(): Platform {
       clearTimeout: (id) => window.clearTimeout(id as number),
       newId: () => crypto.randomUUID(),
     }),
+    sqlEngine: createWebSqlEngine(),
   };
 }

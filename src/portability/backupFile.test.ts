@@ -647,12 +647,23 @@ describe('backup file on a real database', () => {
       expect(await importBackupFile()).toBeNull();
     });
 
-    it('reads Base64 content, dropping a byte-order mark and replacing invalid UTF-8', async () => {
+    it('reads Base64 content, dropping a byte-order mark; bytes that are no UTF-8 are a damaged file', async () => {
       const body = utf8(text({ notes: [{ date: '2026-06-01', text: 'аXб' }] }));
       const at = body.indexOf(0x58); // the X
-      const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...body.slice(0, at), 0xff, ...body.slice(at + 1)]);
-      platform.files.nextPick = { base64: base64(bytes) };
-      expect((await importBackupFile())?.notes).toEqual([{ date: '2026-06-01', text: 'а\uFFFDб' }]);
+      const withBom = (x: number) => new Uint8Array([0xef, 0xbb, 0xbf, ...body.slice(0, at), x, ...body.slice(at + 1)]);
+      platform.files.nextPick = { base64: base64(withBom(0x78)) };
+      expect((await importBackupFile())?.notes).toEqual([{ date: '2026-06-01', text: 'аxб' }]);
+      platform.files.nextPick = { base64: base64(withBom(0xff)) };
+      await expect(importBackupFile()).rejects.toThrow(m.damaged);
+    });
+
+    it('refuses values nested deeper than a copy nests them, before parsing them', async () => {
+      const deep = text({ settings: { goal_mode: 'track' } }).replace('"goal_mode":"track"', `"x":${'['.repeat(100_000)}${']'.repeat(100_000)}`);
+      platform.files.nextPick = { blob: new Blob([deep]) };
+      await expect(importBackupFile()).rejects.toThrow(m.damaged);
+      // brackets inside a text are no nesting
+      platform.files.nextPick = { blob: new Blob([text({ notes: [{ date: '2026-06-01', text: '[[[[{{{{'.repeat(10) + '\\"]]' }] })]) };
+      expect((await importBackupFile())?.notes).toHaveLength(1);
     });
 
     it('reads a file object when there is no Base64', async () => {

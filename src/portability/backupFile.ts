@@ -49,7 +49,12 @@ export const backupMessages = {
   badNote: 'в копии есть неверная заметка',
   badEventDate: 'в копии есть неверная дата события',
   untitledEvent: 'в копии есть событие без названия',
+  /** Bytes that are no UTF-8, or values nested deeper than any copy nests them. */
+  damaged: 'Файл повреждён или слишком велик.',
 } as const;
+
+/** Arrays and objects inside one another: a copy nests three deep; more than this is no copy. */
+export const MAX_BACKUP_DEPTH = 32;
 
 /** A picked file with nothing in it (or nothing but white space): said as it is, not as a refused copy. */
 export class EmptyFileError extends UserError {
@@ -141,8 +146,27 @@ const MAX_BACKUP_BYTES = 3 * MAX_BACKUP_LENGTH + 3;
 
 function decodeUtf8(bytes: Uint8Array): string {
   if (bytes.length > MAX_BACKUP_BYTES) throw new UserError(backupMessages.tooLarge);
-  // TextDecoder drops a leading byte-order mark and replaces invalid sequences with U+FFFD
-  return new TextDecoder('utf-8').decode(bytes);
+  // A leading byte-order mark is dropped; bytes that are no UTF-8 are a damaged file, not text to guess at.
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new UserError(backupMessages.damaged);
+  }
+}
+
+/** Whether the JSON text nests arrays and objects deeper than `max`; strings are stepped over. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // to the closing quote, escapes stepped over
+      for (i++; i < text.length && text.charCodeAt(i) !== 34; i++) if (text.charCodeAt(i) === 92) i++;
+    } else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
 }
 
 function decodeBase64(base64: string): Uint8Array {
@@ -205,6 +229,7 @@ const EVENT_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
  */
 export function parseBackup(text: string, today: IsoDate): ImportBundle {
   if (text.length > MAX_BACKUP_LENGTH) fail(backupMessages.tooLarge);
+  if (nestsDeeperThan(text, MAX_BACKUP_DEPTH)) fail(backupMessages.damaged);
   let root: Json;
   try {
     root = JSON.parse(text);

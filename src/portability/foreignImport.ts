@@ -36,11 +36,12 @@ export async function readForeignExport(
   signal: AbortSignal,
   onPicked: () => void = () => {},
 ): Promise<ForeignPreview | null> {
-  const { files, clock } = usePlatform();
+  const { files, clock, sqlEngine } = usePlatform();
   const picked = await files.pickStream();
   if (!picked) return null;
   onPicked();
-  const history = assembleHistory(await readForeignFile(picked.stream(), { size: picked.size, onProgress, signal }), clock.today());
+  const read = await readForeignFile(picked.stream(), { size: picked.size, onProgress, signal, loadSqlJs: () => sqlEngine.load() });
+  const history = assembleHistory(read, clock.today());
   if (isEmptyHistory(history)) throw new UserError(foreignMessages.nothing);
   const today = clock.today();
   const counts = await previewAddition(recordsOf(history), today);

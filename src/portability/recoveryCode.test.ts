@@ -10,6 +10,7 @@ import {
   formatRecoveryCode,
   fromBase64,
   generateRecoveryCode,
+  MAX_ENVELOPE_LENGTH,
   normalizeRecoveryCode,
   toBase64,
 } from './recoveryCode';
@@ -23,12 +24,12 @@ beforeEach(() => {
 });
 
 /** The envelope made the way any other AES-GCM implementation would make it. */
-function nodeEncrypt(text: string, code: string): string {
+function nodeEncrypt(text: string | Uint8Array, code: string): string {
   const salt = randomBytes(16);
   const iv = randomBytes(12);
   const key = pbkdf2Sync(Buffer.from(code, 'utf8'), salt, 200000, 32, 'sha256');
   const cipher = createCipheriv('aes-256-gcm', key, iv);
-  const data = Buffer.concat([cipher.update(text, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  const data = Buffer.concat([cipher.update(typeof text === 'string' ? Buffer.from(text, 'utf8') : text), cipher.final(), cipher.getAuthTag()]);
   return JSON.stringify({ v: 2, alg: 'A256GCM', salt: salt.toString('base64'), iv: iv.toString('base64'), data: data.toString('base64') });
 }
 
@@ -148,8 +149,16 @@ describe('envelope', () => {
     ['another algorithm', (e) => ({ ...e, alg: 'A128GCM' }), 'Копия повреждена'],
     ['a changed ciphertext', (e) => ({ ...e, data: flipFirst(e.data as string) }), 'Не удалось расшифровать копию: проверьте код'],
     ['data that is not Base64', (e) => ({ ...e, data: '***' }), 'Не удалось расшифровать копию: проверьте код'],
+    ['a salt longer than any of ours', (e) => ({ ...e, salt: 'A'.repeat(4096) }), 'Копия повреждена'],
+    ['data longer than any copy', (e) => ({ ...e, data: 'A'.repeat(MAX_ENVELOPE_LENGTH) }), 'Копия повреждена или слишком велика'],
   ])('fails for %s', async (_, change, message) => {
     await expect(decryptBackup(JSON.stringify(change(await made())), CODE)).rejects.toThrow(message);
+  });
+
+  it('fails for a sealed text whose bytes are no UTF-8', async () => {
+    const bytes = new TextEncoder().encode(backupText);
+    bytes[bytes.indexOf(0x7b) + 1] = 0xff;
+    await expect(decryptBackup(nodeEncrypt(bytes, CODE), CODE)).rejects.toThrow('Копия повреждена');
   });
 
   it('fails for a wrong code', async () => {

@@ -17,7 +17,16 @@ const IV_BYTES = 12;
 export const envelopeMessages = {
   damaged: 'Копия повреждена',
   undecryptable: 'Не удалось расшифровать копию: проверьте код',
+  tooLarge: 'Копия повреждена или слишком велика',
 } as const;
+
+/**
+ * The longest envelope a copy can be: its plaintext is a backup text (at most 4 MiB code units, three bytes
+ * each in UTF-8) with the cipher's tag, in Base64, with the envelope's few members around it.
+ */
+export const MAX_ENVELOPE_LENGTH = Math.ceil((3 * 4 * 1024 * 1024 + 3 + 16) / 3) * 4 + 1024;
+// A salt of 16 bytes and a vector of 12 are 24 and 16 characters of Base64; more is no envelope of ours.
+const MAX_PARAMETER_LENGTH = 64;
 
 export function generateRecoveryCode(): string {
   const bytes = usePlatform().crypto.getRandomValues(new Uint8Array(RECOVERY_CODE_LENGTH));
@@ -85,6 +94,7 @@ export async function encryptBackup(text: string, code: string): Promise<string>
  * backup text, left to the backup file's own checks.
  */
 export async function decryptBackup(text: string, code: string): Promise<string> {
+  if (text.length > MAX_ENVELOPE_LENGTH) throw new UserError(envelopeMessages.tooLarge);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -95,14 +105,20 @@ export async function decryptBackup(text: string, code: string): Promise<string>
   const { alg, salt, iv, data } = value as Record<string, unknown>;
   const filled = (s: unknown): s is string => typeof s === 'string' && s.length > 0;
   if (alg !== ENVELOPE_ALG || !filled(salt) || !filled(iv) || !filled(data)) throw new UserError(envelopeMessages.damaged);
+  if (salt.length > MAX_PARAMETER_LENGTH || iv.length > MAX_PARAMETER_LENGTH) throw new UserError(envelopeMessages.damaged);
+  let plain: ArrayBuffer;
   try {
     const { subtle } = usePlatform().crypto;
     const key = await deriveBackupKey(code, fromBase64(salt));
-    const plain = await subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, key, fromBase64(data));
-    // TextDecoder drops a leading byte-order mark.
-    return new TextDecoder('utf-8').decode(plain);
+    plain = await subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, key, fromBase64(data));
   } catch {
     throw new UserError(envelopeMessages.undecryptable);
+  }
+  // A leading byte-order mark is dropped; a sealed text that is no UTF-8 was damaged before it was sealed.
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
+    throw new UserError(envelopeMessages.damaged);
   }
 }
 

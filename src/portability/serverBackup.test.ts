@@ -249,6 +249,8 @@ describe('restoreFromCode refuses', () => {
     ['a body that is not an object', 200, null, 'Пустая копия'],
     ['a damaged envelope', 200, { blob: '{"v":2,"alg":"A256GCM","salt":"AAAA","iv":"","data":"AAAA"}' }, 'Копия повреждена'],
     ['a blob that is no backup', 200, { blob: '{"app":"other"}' }, 'это не копия «Вемира»'],
+    ['an answer longer than any copy', 200, { blob: 'A'.repeat(17 * 1024 * 1024) }, 'Копия повреждена или слишком велика'],
+    ['a copy nested a million deep', 200, { blob: `{"app":"sorvani","version":2,"x":${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}}` }, 'Файл повреждён или слишком велик.'],
   ])('%s and changes nothing', async (_, status, body, message) => {
     await seed();
     const before = await records();

@@ -10,7 +10,9 @@ import {
   backupToken,
   decryptBackup,
   encryptBackup,
+  envelopeMessages,
   generateRecoveryCode,
+  MAX_ENVELOPE_LENGTH,
   normalizeRecoveryCode,
 } from './recoveryCode';
 
@@ -226,7 +228,15 @@ export async function restoreFromCode(typed: string): Promise<ImportCounts> {
   const response = await http.request({ method: 'GET', url: backupUrl(), headers: await bearer(code) });
   if (response.status === 404) throw new UserError(serverBackupMessages.notFound);
   if (!isSuccess(response.status)) throw new UserError(serverBackupMessages.fetchFailed(response.status));
-  const body = await response.json();
+  // An answer longer than any copy is not read: the body of a copy is its envelope in a small JSON object.
+  const declared = Number(response.header('Content-Length') ?? '');
+  if (Number.isFinite(declared) && declared > MAX_ENVELOPE_LENGTH + 1024) throw new UserError(envelopeMessages.tooLarge);
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new UserError(envelopeMessages.damaged);
+  }
   const blob = typeof body === 'object' && body !== null ? (body as { blob?: unknown }).blob : undefined;
   if (typeof blob !== 'string' || blob === '') throw new UserError(serverBackupMessages.empty);
   const text = await decryptBackup(blob, code);

@@ -77,7 +77,7 @@ describe('adding marks and notes', () => {
       }),
       TODAY,
     );
-    expect(counts).toEqual({ periods: 0, symptoms: 1, moods: 1, notes: 2 });
+    expect(counts).toEqual({ periods: 0, symptoms: 1, moods: 1, notes: 2, lengthened: [] });
     expect((await listSymptoms()).map((s) => s.key).sort()).toEqual(['cramps', 'headache']);
     expect((await listMoods()).map((s) => s.key)).toEqual(['sad']);
     expect((await listNotes()).map((n) => [n.date, n.text])).toEqual([
@@ -169,7 +169,7 @@ describe('properties of adding', () => {
           for (const n of uniqueNotes(keptNotes)) expect(notes.find((x) => x.date === n.date)?.text.startsWith(n.text)).toBe(true);
 
           const once = await dumpDb(requireDb());
-          expect(await addRecords(incoming, TODAY)).toEqual({ periods: 0, symptoms: 0, moods: 0, notes: 0 });
+          expect(await addRecords(incoming, TODAY)).toEqual({ periods: 0, symptoms: 0, moods: 0, notes: 0, lengthened: [] });
           expect(await dumpDb(requireDb())).toEqual(once);
         },
       ),

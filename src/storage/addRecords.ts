@@ -30,12 +30,20 @@ export interface KeptRecords {
   notes: Map<IsoDate, { id: string; text: string }>;
 }
 
+/** A kept period that the added days make longer: its dates before and after. */
+export interface LengthenedPeriod {
+  before: { startedOn: IsoDate; endedOn: IsoDate | null };
+  after: { startedOn: IsoDate; endedOn: IsoDate | null };
+}
+
 export interface AdditionCounts {
   /** Periods that join none of the kept ones. */
   periods: number;
   symptoms: number;
   moods: number;
   notes: number;
+  /** Kept periods whose start comes earlier or whose end later, by start. */
+  lengthened: LengthenedPeriod[];
 }
 
 export interface AdditionPlan {
@@ -105,7 +113,7 @@ export function planAddition(kept: KeptRecords, added: AddedRecords, today: IsoD
     moods: [],
     noteInserts: [],
     noteUpdates: [],
-    counts: { periods: 0, symptoms: 0, moods: 0, notes: 0 },
+    counts: { periods: 0, symptoms: 0, moods: 0, notes: 0, lengthened: [] },
   };
   for (const group of groups) {
     const start = group[0].startedOn;
@@ -125,6 +133,10 @@ export function planAddition(kept: KeptRecords, added: AddedRecords, today: IsoD
     const next: KeptPeriod = { id: keeper.id, startedOn: start, endedOn: end, flow, note };
     if (next.startedOn !== keeper.startedOn || next.endedOn !== keeper.endedOn || next.flow !== keeper.flow || next.note !== keeper.note) {
       plan.updates.push(next);
+    }
+    // Days added before or after a kept period, or between two kept ones that then become one.
+    if (start !== keeper.startedOn || end !== keeper.endedOn) {
+      plan.counts.lengthened.push({ before: { startedOn: keeper.startedOn, endedOn: keeper.endedOn }, after: { startedOn: start, endedOn: end } });
     }
     plan.deletes.push(...others.map((o) => o.id));
   }

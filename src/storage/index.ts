@@ -33,5 +33,5 @@ export {
   previewAddition,
   addRecords,
 } from './repository';
-export type { AddedRecords, AdditionCounts } from './addRecords';
+export type { AddedRecords, AdditionCounts, LengthenedPeriod } from './addRecords';
 export type * from './types';

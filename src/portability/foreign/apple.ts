@@ -2,7 +2,8 @@
 // `Record` elements of cycle tracking are read, everything else is stepped over.
 import { addDays, toIsoDate, type IsoDate } from '../../cycle';
 import { ForeignHistory, forEachDay, isUsableDate, type DayLevel } from './history';
-import type { TextReader } from './reader';
+import { FileTooLarge } from './messages';
+import type { TextReader } from './textReader';
 
 /** Thrown for XML that breaks off or cannot be read. */
 export class XmlDamaged extends Error {}
@@ -258,6 +259,16 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
     return -1;
   }
 
+  let waiting: string[] = [];
+  let waitingLength = 0;
+  /** The cut-off tag with the pieces that came after it. */
+  function takeWaiting(): string {
+    const joined = buf + waiting.join('');
+    waiting = [];
+    waitingLength = 0;
+    return joined;
+  }
+
   function scan(s: string, final: boolean): string {
     const n = s.length;
     let i = 0;
@@ -276,7 +287,7 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
         if (end >= 0 && end - lt === 12 && s.startsWith('HealthData', lt + 2)) rootClosed = true;
       } else end = startTag(s, lt + 1);
       if (end < 0) {
-        if (n - lt > MAX_TAG) throw new XmlDamaged('a tag that never ends');
+        if (n - lt > MAX_TAG) throw new FileTooLarge('a tag');
         return s.slice(lt);
       }
       i = end + 1;
@@ -288,14 +299,25 @@ export function appleReader(): TextReader & { readonly bytesPending: number } {
     get bytesPending() {
       return buf.length;
     },
+    get recognised() {
+      return rootSeen && !rejected;
+    },
     push(text) {
       if (rejected) return false;
-      buf = scan(buf ? buf + text : text, false);
+      // A tag cut off by the end of a piece waits for its '>': pieces without one are only kept, so that a
+      // long tag arriving in small pieces is not scanned again from its start with each of them.
+      if (buf && text.indexOf('>') < 0) {
+        waiting.push(text);
+        waitingLength += text.length;
+        if (buf.length + waitingLength > MAX_TAG) throw new FileTooLarge('a tag');
+        return true;
+      }
+      buf = scan(buf ? takeWaiting() + text : text, false);
       return !rejected;
     },
     end() {
       if (rejected) return null;
-      if (buf) buf = scan(buf, true);
+      if (buf) buf = scan(takeWaiting(), true);
       if (rejected || !rootSeen) return null;
       if (buf || !rootClosed) throw new XmlDamaged('the export breaks off');
       return history;

@@ -19,8 +19,10 @@ export interface ForeignPeriod {
 export interface LeftOut {
   /** Days of spotting and of bleeding the file itself marks as not menstrual. */
   spottingDays: number;
-  /** Lines (counted from 1, the header included) of rows that could not be read. */
+  /** Lines (counted from 1, the header included) of the first rows that could not be read. */
   badRows: number[];
+  /** Rows that could not be read, all of them. */
+  badRowCount: number;
   /** Records whose date could not be read. */
   badDates: number;
   futurePeriods: number;
@@ -80,6 +82,7 @@ export function assembleHistory(history: ForeignHistory, today: IsoDate): Assemb
   const leftOut: LeftOut = {
     spottingDays: history.spotting.size,
     badRows: [...history.badRows].sort((a, b) => a - b),
+    badRowCount: history.badRowCount,
     badDates: history.badDates,
     futurePeriods: 0,
     futureEntries: 0,

@@ -101,3 +101,40 @@ describe('a spreadsheet of periods', () => {
     await expect(readPieces(text)).rejects.toThrow(foreignMessages.unrecognised);
   });
 });
+
+describe('more spreadsheets', () => {
+  it.each([
+    ['names with underscores', 'start_date,end_date\n2026-01-05,2026-01-09\n2026-02-03,2026-02-07'],
+    ['names with hyphens', 'Start-Date;End-Date\n2026-01-05;2026-01-09\n2026-02-03;2026-02-07'],
+    ['the app\'s own field labels', 'Начало,Окончание\n05.01.2026,09.01.2026\n03.02.2026,07.02.2026'],
+  ])('a sheet of periods with %s', async (_case, text) => {
+    const result = await assemblePieces(text, TODAY, 5);
+    expect(result.format).toBe('csv');
+    expect(result.periods.map((p) => [p.startedOn, p.endedOn])).toEqual([['2026-01-05', '2026-01-09'], ['2026-02-03', '2026-02-07']]);
+  });
+
+  it('a sheet of days: a date and a level in Russian, English or 1–3, spotting apart, bad rows counted', async () => {
+    const text = [
+      'date,flow',
+      '2026-01-05,Обильные',
+      '06.01.2026,medium',
+      '2026-01-07,1',
+      '2026-01-09,',
+      '2026-01-20,Мажущие',
+      '2026-01-21,много',
+      '2026-01-22,0',
+      '2026-06-20,heavy',
+    ].join('\n');
+    const result = await assemblePieces(text, TODAY, 5);
+    expect(result.periods).toEqual([{ startedOn: '2026-01-05', endedOn: '2026-01-09', flow: 'heavy' }]);
+    expect(result.flows.map((f) => `${f.date} ${f.level}`)).toEqual(['2026-01-05 heavy', '2026-01-06 medium', '2026-01-07 light']);
+    expect(result.leftOut).toMatchObject({ spottingDays: 1, badRows: [7, 8], futurePeriods: 1 });
+  });
+
+  it.each([
+    ['a date beside columns a diary has not', 'Date,Amount,Description\n2026-01-05,100,coffee'],
+    ['a start without an end beside other columns', 'start,amount\n2026-01-05,100'],
+  ])('%s is no sheet of days', async (_case, text) => {
+    await expect(readPieces(text)).rejects.toThrow(foreignMessages.unrecognised);
+  });
+});

@@ -15,6 +15,8 @@ const checked = (year: string, month: string, day: string): IsoDate | null => {
  * the date, as a spreadsheet may add one on saving, is ignored.
  */
 export function readSheetDate(cell: string): IsoDate | null {
+  // the form nearly every cell has, read without taking it apart
+  if (cell.length === 10 && cell.charCodeAt(4) === 45 && cell.charCodeAt(7) === 45 && isUsableDate(cell)) return cell;
   const text = cell.trim().split(/[\sT]/)[0];
   const ymd = YMD.exec(text);
   if (ymd) return checked(ymd[1], ymd[2], ymd[3]);

@@ -21,7 +21,7 @@ export function hasNativeInflate(): boolean {
  * the archive's size. Only the entry's own bytes are ever written: a browser fails on bytes after the end
  * of the deflated data (the zip reader knows that end from the sizes or the data descriptor).
  */
-export function nativeInflater(ondata: (data: Uint8Array) => void): Inflater {
+export function nativeInflater(ondata: (data: Uint8Array) => void | Promise<void>): Inflater {
   const stream = new DecompressionStream('deflate-raw');
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
@@ -49,7 +49,8 @@ export function nativeInflater(ondata: (data: Uint8Array) => void): Inflater {
       }
       if (step.done || stopped) return;
       try {
-        ondata(step.value);
+        // what is read is taken before more is inflated: the output never piles up
+        await ondata(step.value);
       } catch (e) {
         return fail(e);
       }

@@ -1,11 +1,16 @@
-// Reading a picked file to the end, piece by piece: a zip archive or a text, whatever its size, with the
-// share of bytes read reported as it goes and a way to stop.
+// Reading a picked file to the end, piece by piece: an archive, a database or a text, whatever its size,
+// with the share of bytes read reported as it goes, the page given a turn often and a way to stop.
+import type { SqlJsStatic } from 'sql.js';
 import { UserError } from '../../cycle';
+import { XmlDamaged } from './apple';
 import type { ForeignHistory } from './history';
 import { platformInflater } from './inflate';
-import { foreignMessages, ReadCancelled } from './messages';
-import { asDamaged, sniffingReader, type TextReader } from './reader';
-import { ZipDamaged, ZipEncrypted, ZipReader, ZipUnsupported, type EntryReader, type InflaterFactory } from './zip';
+import { JsonDamaged } from './jsonScanner';
+import { defaultReadLimits, InflateBudget, type ReadLimits } from './limits';
+import { FileTooLarge, foreignMessages, ReadCancelled } from './messages';
+import { Pacer, type GiveBack } from './pace';
+import { FileDamaged, sniffBytes } from './sniff';
+import { ZipDamaged, ZipEncrypted, type InflaterFactory } from './zip';
 
 export { ReadCancelled };
 
@@ -18,11 +23,15 @@ export interface ReadOptions {
   /** Called with the share of bytes read so far, 0 to 1. */
   onProgress?: (share: number) => void;
   signal?: AbortSignal;
-  /** Gives the streaming inflater, asked for only when a zip is met; by default the platform's, else fflate's. */
+  /** Gives the streaming inflater, asked for only when an archive is met; by default the platform's, else fflate's. */
   loadInflater?: () => Promise<InflaterFactory>;
+  /** Gives the SQLite engine, asked for only when a database is met; without it a database is not read. */
+  loadSqlJs?: () => Promise<SqlJsStatic>;
+  /** Bounds other than the usual ones (tests). */
+  limits?: Partial<ReadLimits>;
+  /** How the page is given its turns (tests). */
+  giveBack?: GiveBack;
 }
-
-const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
 async function* piecesOf(source: ByteSource, signal?: AbortSignal): AsyncGenerator<Uint8Array> {
   if ('getReader' in source) {
@@ -50,105 +59,62 @@ async function* piecesOf(source: ByteSource, signal?: AbortSignal): AsyncGenerat
   }
 }
 
-/** A text reader fed with bytes: UTF-8, a leading byte-order mark dropped. */
-function bytesToText(reader: TextReader): { push(bytes: Uint8Array): boolean; end(): ForeignHistory | null } {
-  const decoder = new TextDecoder('utf-8');
-  let open = true;
-  return {
-    push(bytes) {
-      if (!open) return false;
-      open = reader.push(decoder.decode(bytes, { stream: true }));
-      return open;
-    },
-    end() {
-      if (!open) return null;
-      const tail = decoder.decode();
-      if (tail && !reader.push(tail)) return null;
-      return reader.end();
-    },
-  };
-}
+// The bytes between two reports of the share read.
+const PROGRESS_SLICE = 64 * 1024;
 
-function isZip(bytes: Uint8Array): boolean {
-  return ZIP_SIGNATURE.every((b, i) => bytes[i] === b);
+/** A failure of the readers as the user is told it; anything else is a fault of this app and passes on. */
+function userFailure(e: unknown): unknown {
+  if (e instanceof ZipEncrypted) return new UserError(foreignMessages.encrypted);
+  if (e instanceof FileTooLarge) return new UserError(foreignMessages.tooLarge);
+  if (e instanceof ZipDamaged || e instanceof XmlDamaged || e instanceof JsonDamaged || e instanceof FileDamaged) {
+    return new UserError(foreignMessages.damaged);
+  }
+  return e;
 }
 
 /**
  * Reads the file and gives what it holds, recognised by content; fails with a Russian message when it is
- * not an export this app reads, is encrypted or is damaged, and with `ReadCancelled` when stopped.
+ * not an export this app reads, is encrypted, damaged or past a bound, and with `ReadCancelled` when stopped.
  */
 export async function readForeignFile(source: ByteSource, options: ReadOptions): Promise<ForeignHistory> {
   const { size, onProgress, signal } = options;
+  const limits = { ...defaultReadLimits, ...options.limits };
+  const pacer = new Pacer(signal, options.giveBack);
+  let inflater: Promise<InflaterFactory> | null = null;
+  const reader = sniffBytes(
+    {
+      limits,
+      budget: new InflateBudget(limits),
+      pacer,
+      inflater: () => (inflater ??= (options.loadInflater ?? platformInflater)()),
+      sqlJs: options.loadSqlJs,
+    },
+    0,
+  );
   let read = 0;
-  let text: ReturnType<typeof bytesToText> | null = null;
-  let zip: ZipReader | null = null;
   let found: ForeignHistory | null = null;
-  let head: Uint8Array = new Uint8Array(0);
+  let wanted = true;
   try {
     for await (const piece of piecesOf(source, signal)) {
-      read += piece.length;
-      if (!text && !zip) {
-        // The first four bytes decide between an archive and a text.
-        head = head.length ? concatBytes(head, piece) : piece;
-        if (head.length < 4) continue;
-        if (isZip(head)) {
-          const inflater = await (options.loadInflater ?? platformInflater)();
-          zip = new ZipReader(() => entryReader((history) => (found = history)), inflater);
-        } else text = bytesToText(sniffingReader());
-        const first = head;
-        head = new Uint8Array(0);
-        if (!(await feed(first))) break;
-      } else if (!(await feed(piece))) break;
-      onProgress?.(size > 0 ? Math.min(1, read / size) : 0);
+      // A source may give a file in pieces of megabytes: the share read moves with every slice of one.
+      for (let at = 0; wanted && at < piece.length; at += PROGRESS_SLICE) {
+        const slice = piece.subarray(at, at + PROGRESS_SLICE);
+        read += slice.length;
+        wanted = await reader.push(slice);
+        onProgress?.(size > 0 ? Math.min(1, read / size) : 0);
+        await pacer.step();
+      }
+      if (!wanted) break;
     }
     if (signal?.aborted) throw new ReadCancelled();
-    if (!text && !zip && head.length > 0) {
-      text = bytesToText(sniffingReader());
-      text.push(head);
-    }
-    if (text) found = text.end();
-    else if (zip) await zip.end();
+    found = await reader.end();
   } catch (e) {
-    if (e instanceof ZipEncrypted) throw new UserError(foreignMessages.encrypted);
-    if (e instanceof ZipDamaged) throw new UserError(foreignMessages.damaged);
-    if (e instanceof ZipUnsupported) throw new UserError(foreignMessages.unrecognised);
-    throw asDamaged(e);
+    throw userFailure(e);
   } finally {
     // stopped, failed or done: an entry still being inflated is let go
-    zip?.stop();
+    reader.stop();
   }
   if (!found) throw new UserError(foreignMessages.unrecognised);
   onProgress?.(1);
   return found;
-
-  async function feed(bytes: Uint8Array): Promise<boolean> {
-    if (text) return text.push(bytes);
-    await zip?.push(bytes);
-    return !zip?.done;
-  }
-}
-
-function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
-}
-
-/** Reads one entry of an archive as a text file; the first entry that is an export ends the archive. */
-function entryReader(onFound: (history: ForeignHistory) => void): EntryReader {
-  const text = bytesToText(sniffingReader());
-  let rejected = false;
-  return {
-    data(bytes) {
-      if (!text.push(bytes)) rejected = true;
-      return !rejected;
-    },
-    end() {
-      if (rejected) return false;
-      const history = text.end();
-      if (history) onFound(history);
-      return history !== null;
-    },
-  };
 }

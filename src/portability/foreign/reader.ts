@@ -1,27 +1,17 @@
-// From the bytes of a picked file to what it holds: a zip is opened entry by entry, a text is recognised by
-// its first characters and handed to the reader of its format.
-import { UserError } from '../../cycle';
-import { appleReader, XmlDamaged } from './apple';
+// A text recognised by its first characters and handed to the reader of its format.
+import { appleReader } from './apple';
 import { CsvRows, isBlankRow } from './csv';
 import { dripColumns, readDripRow, type DripColumns } from './drip';
 import { ForeignHistory } from './history';
 import { jsonReader } from './jsonReader';
-import { JsonDamaged } from './jsonScanner';
 import { foreignMessages } from './messages';
 import { readSheetRow, sheetColumns, type SheetColumns } from './spreadsheet';
+import type { TextReader } from './textReader';
 
 export { foreignMessages };
+export type { TextReader };
 
-
-/** A format's reader, fed text as it arrives. */
-export interface TextReader {
-  /** False when the text is not of this format after all (nothing more needs to be read). */
-  push(text: string): boolean;
-  /** What the file held, or null when it was not of this format; throws when the file is damaged. */
-  end(): ForeignHistory | null;
-}
-
-/** drip's export or a spreadsheet of periods, told apart by the header. */
+/** drip's export or a spreadsheet (of periods, of days, or this app's statement), told apart by the header. */
 export function csvReader(): TextReader {
   let drip: DripColumns | null = null;
   let sheet: SheetColumns | null = null;
@@ -36,7 +26,7 @@ export function csvReader(): TextReader {
         rejected = true;
         return false;
       }
-      history.value = new ForeignHistory(drip ? 'drip' : 'csv');
+      history.value = new ForeignHistory(drip ? 'drip' : sheet?.kind === 'statement' ? 'statement' : 'csv');
       return true;
     }
     if (drip) readDripRow(history.value, drip, cells, line);
@@ -49,6 +39,9 @@ export function csvReader(): TextReader {
       if (rejected) return null;
       rows.end();
       return rejected ? null : history.value;
+    },
+    get recognised() {
+      return history.value !== null;
     },
   };
 }
@@ -73,10 +66,8 @@ export function sniffingReader(): TextReader {
       return reader.push(lead + text);
     },
     end: () => (reader ? reader.end() : null),
+    get recognised() {
+      return reader?.recognised ?? false;
+    },
   };
-}
-
-/** Text readers' own failures become the user's message about a damaged file. */
-export function asDamaged(e: unknown): unknown {
-  return e instanceof XmlDamaged || e instanceof JsonDamaged ? new UserError(foreignMessages.damaged) : e;
 }

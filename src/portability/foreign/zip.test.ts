@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { platformInflater } from './inflate';
+import { defaultReadLimits, InflateBudget } from './limits';
 import { readForeignFile, ReadCancelled } from './read';
 import { foreignMessages } from './reader';
-import { appleExport, appleRecord, assemblePieces, inPieces, readPieces, streamedZip, zipOf } from './testing';
+import { appleExport, appleRecord, assemblePieces, inPieces, rawZip, readPieces, streamedZip, zipOf } from './testing';
 import { ZipReader } from './zip';
 
 const TODAY = '2026-06-10';
@@ -62,6 +63,13 @@ describe('zip archives', () => {
     }
   });
 
+  it('steps over an entry packed in a way it cannot unpack and reads the export after it', async () => {
+    const archive = rawZip([{ name: 'workout.bz2', data: encoder.encode('BZh91AY&SY…'), stored: true }, { name: 'export.xml', data: encoder.encode(xml), stored: true }]);
+    // the first entry's method: bzip2
+    archive[8] = 12;
+    expect((await assemblePieces(archive, TODAY, 64)).periods).toHaveLength(1);
+  });
+
   it.each([
     ['cut in the middle of the export', () => zipOf({ 'export.xml': xml }).slice(0, 200), foreignMessages.damaged],
     ['cut on the fly before its descriptor', () => streamedZip({ 'export.xml': xml }).slice(0, 150), foreignMessages.damaged],
@@ -85,7 +93,7 @@ describe('zip archives', () => {
     const archive = streamedZip({ 'export.xml': appleExport(stepRecords(25000)) });
     let taken = 0;
     const pulls: { pushed: number; taken: number }[] = [];
-    const zip = new ZipReader(() => ({ data: (bytes) => ((taken += bytes.length), true), end: () => true }), await platformInflater());
+    const zip = new ZipReader(() => ({ data: (bytes) => ((taken += bytes.length), true), end: () => true }), await platformInflater(), new InflateBudget(defaultReadLimits));
     for (let at = 0; at < archive.length; at += PIECE) {
       pulls.push({ pushed: at, taken });
       await zip.push(archive.subarray(at, at + PIECE));

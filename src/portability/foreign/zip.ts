@@ -1,14 +1,14 @@
 // A zip archive read front to back as its bytes arrive, entry by entry, without the central directory at
 // its end: so that an export of gigabytes is never held whole. Entries nobody wants are stepped over
 // without being inflated. Pushing waits for the inflated output to be taken, so memory stays bounded
-// however fast the bytes arrive.
+// however fast the bytes arrive; an entry that inflates past its bound stops the reading.
+import { InflateBudget } from './limits';
+import { FileTooLarge } from './messages';
 
 /** Thrown for an archive that breaks off or whose content cannot be read. */
 export class ZipDamaged extends Error {}
 /** Thrown for an archive whose entries are encrypted. */
 export class ZipEncrypted extends Error {}
-/** Thrown for an entry packed in a way this reader cannot unpack. */
-export class ZipUnsupported extends Error {}
 
 /** A streaming inflater of one entry's raw DEFLATE data, giving its output to the `ondata` it was made with. */
 export interface Inflater {
@@ -21,13 +21,14 @@ export interface Inflater {
   /** Gives the entry up: nothing more is inflated or passed on. */
   stop(): void;
 }
-export type InflaterFactory = (ondata: (data: Uint8Array) => void) => Inflater;
+/** `ondata` may give a promise: an inflater that can wait (the platform's stream) waits for it before going on. */
+export type InflaterFactory = (ondata: (data: Uint8Array) => void | Promise<void>) => Inflater;
 
-/** What reads one entry: gets its bytes; `data` returning false skips the rest of the entry. */
+/** What reads one entry: gets its bytes; `data` giving false skips the rest of the entry. */
 export interface EntryReader {
-  data(bytes: Uint8Array): boolean;
-  /** The entry is complete; returning true ends the reading of the archive. */
-  end(): boolean;
+  data(bytes: Uint8Array): boolean | Promise<boolean>;
+  /** The entry is complete; giving true ends the reading of the archive. */
+  end(): boolean | Promise<boolean>;
 }
 
 const INFLATE_SLICE = 16 * 1024;
@@ -51,6 +52,11 @@ const concat = (a: Uint8Array, b: Uint8Array): Uint8Array => {
 interface Entry {
   reader: EntryReader | null;
   inflater: Inflater | null;
+  /** Inflated pieces not yet handed to the reader. */
+  out: Uint8Array[];
+  /** Compressed bytes given to the inflater, and what they inflated to. */
+  pushed: number;
+  inflated: number;
   /** Bytes of data still to come, or -1 when only a data descriptor after it tells where it ends. */
   remaining: number;
   /** Data bytes seen so far (to recognise the descriptor of an entry of unknown length). */
@@ -64,10 +70,15 @@ export class ZipReader {
   private entry: Entry | null = null;
   private finished = false;
 
-  /** `open` gets each entry's name and gives its reader, or null to step over it. */
+  /**
+   * `open` gets each entry's name and gives its reader, or null to step over it; `step` is awaited between
+   * slices of inflated data (the page's turn, a stop).
+   */
   constructor(
     private readonly open: (name: string) => EntryReader | null,
     private readonly inflater: InflaterFactory,
+    private readonly budget: InflateBudget,
+    private readonly step: () => Promise<void> = async () => {},
   ) {}
 
   /** True once the archive has nothing more anyone wants. */
@@ -88,7 +99,7 @@ export class ZipReader {
 
   async end(): Promise<void> {
     if (this.finished) return;
-    if (this.entry && this.entry.remaining === 0 && this.pending.length === 0) this.finishEntry(this.entry);
+    if (this.entry && this.entry.remaining === 0 && this.pending.length === 0) await this.finishEntry(this.entry);
     if (this.entry || this.pending.length > 0) throw new ZipDamaged('the archive breaks off');
     // An archive that ends right after an entry, without its directory, is taken as complete.
   }
@@ -137,16 +148,18 @@ export class ZipReader {
     const known = !hasDescriptor || compressed > 0;
     const directory = name.endsWith('/');
     let reader: EntryReader | null = null;
-    if (!directory && (known ? compressed > 0 : true)) reader = this.open(name);
-    const entry: Entry = { reader, inflater: null, remaining: known ? compressed : -1, seen: 0, zip64, hasDescriptor };
-    if (reader) {
-      if (method === 8) {
-        entry.inflater = this.inflater((data) => {
-          if (entry.reader && !entry.reader.data(data)) this.giveUp(entry);
-        });
-      } else if (method !== 0) {
-        throw new ZipUnsupported(`packing method ${method}`);
-      }
+    // Entries packed in another way are stepped over: an export is stored or deflated.
+    if (!directory && (known ? compressed > 0 : true) && (method === 0 || method === 8)) reader = this.open(name);
+    const entry: Entry = { reader, inflater: null, out: [], pushed: 0, inflated: 0, remaining: known ? compressed : -1, seen: 0, zip64, hasDescriptor };
+    if (reader && method === 8) {
+      entry.inflater = this.inflater((data) => {
+        if (!entry.reader) return;
+        entry.inflated += data.length;
+        if (!this.budget.take(data.length)) throw new FileTooLarge('inflated in all');
+        if (!this.budget.withinRatio(entry.inflated, entry.pushed)) throw new FileTooLarge('entry ratio');
+        entry.out.push(data);
+        return this.drainSoon(entry);
+      });
     }
     this.entry = entry;
     return bytes.subarray(headerLength);
@@ -160,28 +173,58 @@ export class ZipReader {
   /** The entry's reader wants no more of it. */
   private giveUp(entry: Entry): void {
     entry.reader = null;
+    entry.out = [];
     entry.inflater?.stop();
+  }
+
+  /**
+   * Hands the inflated pieces on, in order, each once the reader has taken the one before; the page may have
+   * its turn between two, so a slice that inflates two hundred times is never read in one stretch.
+   */
+  private draining: Promise<void> | null = null;
+
+  /** The drain under way, or a new one: pieces that arrive meanwhile are taken by it. */
+  private drainSoon(entry: Entry): Promise<void> {
+    this.draining ??= this.drain(entry).finally(() => {
+      this.draining = null;
+    });
+    return this.draining;
+  }
+
+  private async drain(entry: Entry): Promise<void> {
+    while (entry.reader && entry.out.length > 0) {
+      const piece = entry.out.shift() as Uint8Array;
+      if (!(await entry.reader.data(piece))) this.giveUp(entry);
+      await this.step();
+    }
   }
 
   private async deliver(entry: Entry, data: Uint8Array, final: boolean): Promise<void> {
     if (!entry.reader) return;
     const inflater = entry.inflater;
     if (!inflater) {
-      if (data.length > 0 && !entry.reader.data(data)) entry.reader = null;
+      for (let at = 0; entry.reader && at < data.length; at += INFLATE_SLICE) {
+        if (!(await entry.reader.data(data.subarray(at, at + INFLATE_SLICE)))) entry.reader = null;
+        await this.step();
+      }
       return;
     }
     // Small slices: an export deflates to a thirtieth of its size, so one large piece would inflate, and be
     // held, all at once.
     for (let at = 0; entry.reader && (at < data.length || (at === 0 && final)); at += INFLATE_SLICE) {
       const end = at + INFLATE_SLICE;
-      const pending = inflater.push(data.subarray(at, end), final && end >= data.length);
+      const slice = data.subarray(at, end);
+      entry.pushed += slice.length;
+      const pending = inflater.push(slice, final && end >= data.length);
       if (pending) await pending;
+      await this.drainSoon(entry);
     }
   }
 
-  private finishEntry(entry: Entry): void {
+  private async finishEntry(entry: Entry): Promise<void> {
     this.entry = null;
-    if (entry.reader && entry.reader.end()) this.finished = true;
+    await this.drainSoon(entry);
+    if (entry.reader && (await entry.reader.end())) this.finished = true;
   }
 
   /** Passes the entry's data on; gives the bytes after the entry (and its descriptor), or null when more are needed. */
@@ -193,7 +236,7 @@ export class ZipReader {
       if (entry.remaining > 0) return null;
       const after = bytes.subarray(take);
       if (!entry.hasDescriptor) {
-        this.finishEntry(entry);
+        await this.finishEntry(entry);
         return after;
       }
       // the descriptor of an entry whose sizes were in its header: skip it
@@ -220,7 +263,7 @@ export class ZipReader {
       const matches64 = entry.zip64 && size64 === length;
       if (!matches64 && size32 !== length % 2 ** 32) continue;
       await this.deliver(entry, bytes.subarray(0, at), true);
-      this.finishEntry(entry);
+      await this.finishEntry(entry);
       return bytes.subarray(at + (matches64 ? 24 : 16));
     }
     await this.deliver(entry, bytes, false);
@@ -228,13 +271,13 @@ export class ZipReader {
     return null;
   }
 
-  private descriptorAfterKnown(entry: Entry): Uint8Array | null {
+  private async descriptorAfterKnown(entry: Entry): Promise<Uint8Array | null> {
     const b = this.pending;
     const withSignature = b.length >= 4 && u32(b, 0) === DESCRIPTOR;
     const length = (withSignature ? 4 : 0) + (entry.zip64 ? 20 : 12);
     if (b.length < length) return null;
     this.pending = new Uint8Array(0);
-    this.finishEntry(entry);
+    await this.finishEntry(entry);
     return b.subarray(length);
   }
 }

@@ -5,7 +5,7 @@ import { ADD_FAILED, createForeignImport, type ForeignImportServices } from './f
 
 const preview = { history: { format: 'clue' }, counts: { periods: 3 }, lines: {} } as unknown as ForeignPreview;
 
-function setup(read: ForeignImportServices['read'], add: ForeignImportServices['add'] = async () => ({ periods: 3, symptoms: 0, moods: 0, notes: 0 })) {
+function setup(read: ForeignImportServices['read'], add: ForeignImportServices['add'] = async () => ({ periods: 3, symptoms: 0, moods: 0, notes: 0, lengthened: [] })) {
   const calls: string[] = [];
   const transfer = createForeignImport({
     read,

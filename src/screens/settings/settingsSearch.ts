@@ -1,6 +1,7 @@
 // The settings search. A group is found by the words one would look for it by and by every text it shows
 // (titles, captions, buttons, the lines under them and its notes, in each of its states), so that whatever
 // the user saw on a row finds that row again.
+import { foreignMessages } from '../../portability/foreign/messages';
 
 export type SettingsGroupId = 'appearance' | 'reminders' | 'data' | 'about';
 
@@ -62,7 +63,8 @@ const groupTexts: Record<SettingsGroupId, readonly string[]> = {
     'Импорт из файла (заменит данные)',
     'перенос другое приложение',
     'Перенести из другого приложения',
-    'Apple Здоровье, Clue, Flo, drip или таблица CSV с датами начала и конца',
+    foreignMessages.formats,
+    foreignMessages.sheetHint,
     'Выписка для врача (CSV)',
     'Выписка для врача (PDF)',
     'Файлы экспорта содержат личные записи и не шифруются. Храните и передавайте их осторожно.',
