@@ -59,10 +59,12 @@ test('«Все менструации» lists the whole twenty-year history newe
   const starts = (await rows.allTextContents()).map((t) => t.trim().slice(0, 10));
   expect(starts).toEqual(periods.map((p) => shown(p.startedOn)));
   expect(starts.at(-1)).toBe('01.06.2006');
-  await expect(rows.first()).toHaveText(/^\d\d\.\d\d\.\d{4} – \d\d\.\d\d\.\d{4}\s*\d+ (день|дня|дней) · (Слабые|Умеренные|Обильные)$/);
+  // Each row: the period's button, then whether its cycle counts.
+  await expect(rows.first().getByRole('button').first()).toHaveText(/^\d\d\.\d\d\.\d{4} – \d\d\.\d\d\.\d{4}\s*\d+ (день|дня|дней) · (Слабые|Умеренные|Обильные)$/);
+  await expect(rows.first().getByRole('button').last()).toHaveText('Не учитывать цикл');
 
   // The oldest row, far down the list, opens its period's sheet.
-  await rows.last().getByRole('button').click();
+  await rows.last().getByRole('button').first().click();
   await expect(sheet).toHaveCount(0);
   const editor = page.getByRole('dialog', { name: 'Изменить менструацию' });
   await expect(editor.getByLabel('Начало', { exact: true })).toHaveValue('2006-06-01');
@@ -135,6 +137,8 @@ test('a period longer than ten days is saved only after the question', async ({ 
 });
 
 test('the picker, the list of periods and the long-period question pass axe in both themes', async ({ app, page }) => {
+  // Eight axe checks: some 21 s on a quiet machine, past the default on a busy one.
+  test.setTimeout(90000);
   const calendar = await openCalendar(app, [
     { startedOn: '2026-01-30', endedOn: '2026-02-03', flow: 'heavy' },
     { startedOn: '2026-02-27', endedOn: '2026-03-03' },

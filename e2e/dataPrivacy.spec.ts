@@ -201,6 +201,8 @@ const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
   }, state);
 
 test('two devices on one code never overwrite each other unseen: the one behind is asked which copy stays', async ({ app, page, browser, service }) => {
+  // Three profiles, a restart and two axe checks: some 25 s on a quiet machine, past the default on a busy one.
+  test.setTimeout(90000);
   await app.open();
   await seedRecords(app);
   const first = new DataPrivacyPage(page);

@@ -142,7 +142,7 @@ for (const width of [390, 320]) {
 test('every text a group shows finds that group', async ({ app }) => {
   const settings = await openSettings(app);
   for (const title of groupTitles.slice(1)) await settings.group(title).click();
-  const ids: Record<GroupTitle, SettingsGroupId> = { 'Вид и защита': 'appearance', Напоминания: 'reminders', 'Данные и приватность': 'data', 'О приложении': 'about' };
+  const ids: Record<GroupTitle, SettingsGroupId> = { 'Вид и защита': 'appearance', 'Жизненный этап': 'stage', Напоминания: 'reminders', 'Данные и приватность': 'data', 'О приложении': 'about' };
   for (const title of groupTitles) {
     // Each visible piece of text of the group as it reads on the screen (hidden helper texts left out).
     const texts = await settings.content(title).evaluate((region) => {

@@ -12,6 +12,7 @@ import { changedPages, pageOf } from '../src/platform/database/pagedImage';
 import { memoryImageStore, type ImageStore } from '../src/platform/database/sqljs';
 import { addDays } from '../src/cycle/dates';
 import { forecastAccuracy } from '../src/cycle/accuracy';
+import type { CycleContext } from '../src/cycle/lifeStages';
 import { predictCycle } from '../src/cycle/prediction';
 import { summarizeCycles } from '../src/cycle/summary';
 import {
@@ -147,8 +148,29 @@ async function main(): Promise<void> {
     500,
     { target: { ms: 1 } },
   );
+  // The same with a history of life stages and some cycles left out: a pregnancy, a birth, the pill.
+  const periods = loaded[0];
+  const context: CycleContext = {
+    stages: [
+      { kind: 'pregnancy', startedOn: periods[120].startedOn, endedOn: addDays(periods[120].startedOn, 270) },
+      { kind: 'postpartum', startedOn: addDays(periods[120].startedOn, 271), endedOn: null },
+      { kind: 'contraception', startedOn: periods[40].startedOn, endedOn: null, contraception: 'pill' },
+    ],
+    leftOutStarts: periods.filter((_, i) => i % 25 === 0).map((p) => p.startedOn),
+  };
+  await measure(
+    `predictCycle + summarizeCycles with stages (${periods.length} periods)`,
+    201,
+    () => {
+      predictCycle(periods, today, context);
+      summarizeCycles(periods, today, context);
+    },
+    500,
+    { target: { ms: 1 } },
+  );
   // Every past start forecast again from the history before it, as the statistics screen shows.
   await measure(`forecastAccuracy (${loaded[0].length} periods)`, 201, () => forecastAccuracy(loaded[0], today), 200, { target: { ms: 5 } });
+  await measure(`forecastAccuracy with stages (${periods.length} periods)`, 201, () => forecastAccuracy(periods, today, context), 200, { target: { ms: 5 } });
 
   // Single writes, each saved.
   let day = 0;

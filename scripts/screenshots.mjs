@@ -109,6 +109,57 @@ const shootAccuracy = async (browser, url, device, theme, name) => {
   await context.close();
 };
 
+// Each life stage: the today screen and the settings group in it, the sheets that choose and end one, then
+// a cycle left out as the list of periods and the statistics show it.
+const stages = [
+  ['pregnancy', { choice: 'pregnancy', from: lastStart }],
+  ['postpartum', { choice: 'postpartum', from: TODAY }],
+  ['contraception', { choice: 'contraception', from: TODAY, contraception: 'pill' }],
+];
+
+const shootStages = async (browser, url, device, theme, name) => {
+  const { context, page } = await openOnboarded(browser, url, device, theme);
+  await seed(page);
+  const nav = (title) => page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('button', { name: title }).click();
+  for (const [kind, change] of stages) {
+    await page.evaluate((c) => window.__vemira.data.chooseLifeStage(c), change);
+    await nav('Сегодня');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${outDir}/stage-${kind}-home-${theme}-${name}.png` });
+    await nav('Настройки');
+    const group = page.getByRole('button', { name: 'Жизненный этап', exact: true });
+    if ((await group.getAttribute('aria-expanded')) !== 'true') await group.click();
+    // Once the group has opened: its rows and the lines under them in the middle of the screen.
+    await page.waitForTimeout(400);
+    await page.evaluate(() => document.querySelector('[role="radiogroup"][aria-label="Жизненный этап"]')?.scrollIntoView({ block: 'center', behavior: 'instant' }));
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${outDir}/stage-${kind}-settings-${theme}-${name}.png` });
+    if (kind === 'pregnancy') {
+      await page.getByRole('button', { name: 'Беременность завершилась' }).click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${outDir}/stage-pregnancy-end-sheet-${theme}-${name}.png` });
+      await page.keyboard.press('Escape');
+    }
+  }
+  await page.getByRole('radio', { name: 'Обычный цикл' }).check();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${outDir}/stage-normal-sheet-${theme}-${name}.png` });
+  await page.getByRole('dialog').getByRole('button', { name: 'Сохранить' }).click();
+  await page.evaluate(async () => {
+    const { data } = window.__vemira;
+    await data.leaveOutCycle(data.periods[2].id, 'illness');
+  });
+  await nav('Календарь');
+  await page.getByRole('button', { name: 'Все менструации' }).click();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${outDir}/stage-left-out-periods-${theme}-${name}.png` });
+  await page.keyboard.press('Escape');
+  await nav('Статистика');
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${outDir}/stage-left-out-stats-${theme}-${name}.png` });
+  await context.close();
+};
+
 // The recovery screen, from a saved database that is not SQLite at all.
 const shootStartupFailure = async (browser, url, device, theme, name) => {
   // Reduced motion: the frozen clock would otherwise hold animated charts at their first frame.
@@ -290,6 +341,7 @@ const main = async () => {
         await page.screenshot({ path: `${outDir}/home-undo-${theme}-${name}.png` });
         await context.close();
         await shootAccuracy(browser, url, device, theme, name);
+        await shootStages(browser, url, device, theme, name);
         await shootStartupFailure(browser, url, device, theme, name);
         console.log(`screenshots: ${name} ${theme}`);
       }

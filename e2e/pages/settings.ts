@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
-export type GroupTitle = 'Вид и защита' | 'Напоминания' | 'Данные и приватность' | 'О приложении';
-export const groupTitles: GroupTitle[] = ['Вид и защита', 'Напоминания', 'Данные и приватность', 'О приложении'];
+export type GroupTitle = 'Вид и защита' | 'Жизненный этап' | 'Напоминания' | 'Данные и приватность' | 'О приложении';
+export const groupTitles: GroupTitle[] = ['Вид и защита', 'Жизненный этап', 'Напоминания', 'Данные и приватность', 'О приложении'];
 
 /** The settings screen. */
 export class SettingsPage {

@@ -4,36 +4,50 @@ import { computed, ref, shallowRef } from 'vue';
 import { trackEvent } from '../analytics';
 import {
   classifyDay,
+  countCycles,
   coversDate,
+  cycleContextOf,
   isFlowLevel,
+  longCycleHint,
+  pastStarts,
   parseIsoDate,
   planDayToggle,
+  planStageChange,
   predictCycle,
+  stageNow,
+  stageSpans,
   summarizeCycles,
   toIsoDate,
   validatePeriodRange,
+  type CycleContext,
   type DayPhase,
   type IsoDate,
   type PeriodRange,
+  type StageChange,
 } from '../cycle';
 import { UserError } from '../cycle/userError';
 import { isRecordAge, recordAgeCutoff, type RecordAge } from '../cycle/recordAge';
 import { usePlatform } from '../platform';
 import { forgetNoteDraft } from './noteDraft';
 import { reapplyReminders as reapplyRemindersFor } from '../reminders';
-import { withEvent, withMark, withNote, withPeriodChanges } from './listPatches';
+import { withEvent, withMark, withNote, withPeriodChanges, withStageChanges } from './listPatches';
 import {
   applyPeriodChanges as writePeriodChanges,
+  changeLifeStages,
   getSetting,
   initDb,
   insertDiaryEvent,
   insertPeriod,
   listDiaryEvents,
   listFlows,
+  listLeftOutCycles,
+  listLifeStages,
   listMoods,
   listNotes,
   listPeriods,
   listSymptoms,
+  markCycleCounted,
+  markCycleLeftOut,
   patchPeriod,
   putSetting,
   removeDiaryEvent,
@@ -53,11 +67,14 @@ import {
   type DiaryEvent,
   type DiaryEventInput,
   type FlowEntry,
+  type LeftOutCycle,
+  type LifeStage,
   type MoodEntry,
   type Period,
   type PeriodChanges,
   type PeriodPatch,
   type PeriodWrite,
+  type StageChanges,
   type StartRecord,
   type SymptomEntry,
 } from '../storage';
@@ -70,6 +87,10 @@ export const GOAL_MODE_KEY = 'goal_mode';
  * another device (maybe without a PIN) does not start deleting records there.
  */
 export const RECORD_AGE_KEY = 'sv_delete_older';
+/** Settings key: the starts of long cycles she said were right, as a JSON list; they are not pointed out again. */
+export const CONFIRMED_LONG_CYCLES_KEY = 'confirmed_long_cycles';
+/** The most answers kept: the oldest go first. */
+const MAX_CONFIRMED = 200;
 const TITLE_MAX = 80;
 const DETAILS_MAX = 1000;
 const EVENT_DATE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
@@ -119,10 +140,22 @@ export function recentFrom(today: IsoDate): IsoDate {
 }
 
 /** The lists the store holds, each read and patched on its own. */
-type ListName = 'periods' | 'flows' | 'symptoms' | 'moods' | 'notes' | 'diaryEvents';
+type ListName = 'periods' | 'flows' | 'lifeStages' | 'leftOutCycles' | 'symptoms' | 'moods' | 'notes' | 'diaryEvents';
 const DAY_LISTS: readonly ListName[] = ['symptoms', 'moods', 'notes', 'diaryEvents'];
 const PERIOD_LISTS: readonly ListName[] = ['periods', 'flows'];
-const ALL_LISTS: readonly ListName[] = [...PERIOD_LISTS, ...DAY_LISTS];
+// What the forecast is told besides the periods; read with them, since the today screen is drawn from both.
+const STAGE_LISTS: readonly ListName[] = ['lifeStages', 'leftOutCycles'];
+const ALL_LISTS: readonly ListName[] = [...PERIOD_LISTS, ...STAGE_LISTS, ...DAY_LISTS];
+
+/** A list of dates kept as JSON text; anything unreadable is no list. */
+function dateList(text: string | null): IsoDate[] {
+  try {
+    const value: unknown = text === null ? [] : JSON.parse(text);
+    return Array.isArray(value) ? value.filter((d): d is IsoDate => typeof d === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
 // Usage events never hold up or fail the action that records them.
 function track(name: 'period_logged' | 'diary_updated'): void {
@@ -148,8 +181,11 @@ export const useDataStore = defineStore('data', () => {
   const notes = shallowRef<DayNote[]>([]);
   const diaryEvents = shallowRef<DiaryEvent[]>([]);
   const flows = shallowRef<FlowEntry[]>([]);
+  const lifeStages = shallowRef<LifeStage[]>([]);
+  const leftOutCycles = shallowRef<LeftOutCycle[]>([]);
   const goalMode = ref<GoalMode>('track');
   const recordAge = ref<RecordAge>('never');
+  const confirmedLongCycles = shallowRef<IsoDate[]>([]);
 
   const clockToday = (): IsoDate => usePlatform().clock.today();
 
@@ -157,8 +193,16 @@ export const useDataStore = defineStore('data', () => {
   // reload, and whenever the shell finds that the date has moved on (`refreshToday`). Actions check and write
   // with the clock's date at the moment of the tap.
   const today = ref<IsoDate>(clockToday());
-  const predict = computed(() => predictCycle(periods.value, today.value));
-  const summary = computed(() => summarizeCycles(periods.value, today.value));
+  // The life stages and the cycles left out, as the forecast takes them: none is exactly the periods alone.
+  const starts = computed(() => pastStarts(periods.value, today.value));
+  const stageRanges = computed(() => stageSpans(lifeStages.value, starts.value, today.value));
+  const leftOutByPeriod = computed(() => new Map(leftOutCycles.value.map((m) => [m.periodId, m])));
+  const cycleContext = computed<CycleContext>(() => cycleContextOf(periods.value, lifeStages.value, leftOutCycles.value));
+  const predict = computed(() => predictCycle(periods.value, today.value, cycleContext.value));
+  const summary = computed(() => summarizeCycles(periods.value, today.value, cycleContext.value));
+  const lifeStage = computed(() => stageNow(stageRanges.value, starts.value, today.value));
+  const cycleCounts = computed(() => countCycles(periods.value, today.value, cycleContext.value));
+  const longCycle = computed(() => longCycleHint(cycleCounts.value.counted, new Set(confirmedLongCycles.value)));
   const currentPeriod = computed<Period | null>(() => periods.value.find((p) => !p.endedOn) ?? null);
   const onPeriodToday = computed(() => periods.value.some((p) => coversDate(p, today.value, today.value)));
 
@@ -187,7 +231,7 @@ export const useDataStore = defineStore('data', () => {
     return map;
   });
 
-  const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today.value);
+  const phaseOf = (date: IsoDate): DayPhase => classifyDay(date, periods.value, predict.value, today.value, stageRanges.value);
   const symptomsFor = (date: IsoDate): string[] => [...(symptomsByDate.value.get(date) ?? NONE)];
   const moodsFor = (date: IsoDate): string[] => [...(moodsByDate.value.get(date) ?? NONE)];
   /** The flow level of a day, '' when it has none. */
@@ -195,10 +239,12 @@ export const useDataStore = defineStore('data', () => {
   const noteFor = (date: IsoDate): string => noteByDate.value.get(date) ?? '';
   const eventsFor = (date: IsoDate): DiaryEvent[] => [...(eventsByDate.value.get(date) ?? NONE)];
 
-  const lists = { periods, flows, symptoms, moods, notes, diaryEvents } as const;
+  const lists = { periods, flows, lifeStages, leftOutCycles, symptoms, moods, notes, diaryEvents } as const;
   const readers: { [K in ListName]: (from?: IsoDate) => Promise<(typeof lists)[K]['value']> } = {
     periods: listPeriods,
     flows: listFlows,
+    lifeStages: listLifeStages,
+    leftOutCycles: listLeftOutCycles,
     symptoms: listSymptoms,
     moods: listMoods,
     notes: listNotes,
@@ -211,7 +257,7 @@ export const useDataStore = defineStore('data', () => {
   // A day list read from a date on (the recent part the start shows first) never replaces a whole one.
   let readsStarted = 0;
   const shownRead = Object.fromEntries(ALL_LISTS.map((name) => [name, { seq: 0, whole: false }])) as Record<ListName, { seq: number; whole: boolean }>;
-  const changesApplied: Record<ListName, number> = { periods: 0, flows: 0, symptoms: 0, moods: 0, notes: 0, diaryEvents: 0 };
+  const changesApplied: Record<ListName, number> = { periods: 0, flows: 0, lifeStages: 0, leftOutCycles: 0, symptoms: 0, moods: 0, notes: 0, diaryEvents: 0 };
 
   async function readList<K extends ListName>(name: K, from?: IsoDate): Promise<void> {
     const whole = from === undefined;
@@ -244,6 +290,12 @@ export const useDataStore = defineStore('data', () => {
     if (next.flows !== flows.value) applyTo('flows', next.flows);
   }
 
+  function applyStageChanges(changes: StageChanges): void {
+    const next = withStageChanges(lifeStages.value, leftOutCycles.value, changes);
+    if (next.stages !== lifeStages.value) applyTo('lifeStages', next.stages);
+    if (next.leftOut !== leftOutCycles.value) applyTo('leftOutCycles', next.leftOut);
+  }
+
   /**
    * Runs a write of the repository. When it fails, the lists it touches are read again: a write that failed
    * part-way may have left its change in the page's database (it is then saved with the next one).
@@ -269,6 +321,7 @@ export const useDataStore = defineStore('data', () => {
 
   async function loadGoalMode(): Promise<void> {
     goalMode.value = (await getSetting(GOAL_MODE_KEY)) === 'ttc' ? 'ttc' : 'track';
+    confirmedLongCycles.value = dateList(await getSetting(CONFIRMED_LONG_CYCLES_KEY));
   }
 
   /** Schedules the reminders from the current prediction; `force` asks the user for permission. */
@@ -317,6 +370,8 @@ export const useDataStore = defineStore('data', () => {
     if (saved && !ready.value) {
       periods.value = saved.periods;
       flows.value = saved.flows;
+      lifeStages.value = saved.lifeStages ?? [];
+      leftOutCycles.value = saved.leftOutCycles ?? [];
       goalMode.value = saved.goalMode === 'ttc' ? 'ttc' : 'track';
       refreshToday();
       ready.value = true;
@@ -326,7 +381,7 @@ export const useDataStore = defineStore('data', () => {
       painted = true;
     }
     await initDb();
-    await readLists(['periods', 'flows']);
+    await readLists([...PERIOD_LISTS, ...STAGE_LISTS]);
     await loadGoalMode();
     await loadRecordAge();
     ready.value = true;
@@ -547,10 +602,55 @@ export const useDataStore = defineStore('data', () => {
     return applyRecordAge();
   }
 
-  async function setGoalMode(mode: GoalMode): Promise<void> {
-    const next: GoalMode = mode === 'ttc' ? 'ttc' : 'track';
+  /**
+   * Begins a life stage (or the ordinary cycle) from a date, ending the one under way, or corrects the current
+   * one. Hormonal contraception and planning a pregnancy exclude each other: the screen has asked, and the
+   * planning ends here.
+   */
+  function chooseLifeStage(change: StageChange): Promise<void> {
+    return oneAtATime(async () => {
+      const plan = planStageChange(lifeStages.value, starts.value, change, clockToday());
+      if ('message' in plan) throw new UserError(plan.message);
+      const changes = await writing(STAGE_LISTS, () => changeLifeStages(plan.writes));
+      applyStageChanges(changes);
+      if (change.choice === 'contraception' && goalMode.value === 'ttc') await putGoalMode('track');
+      await afterChange();
+    });
+  }
+
+  /** Leaves out the cycle that begins with the period `periodId`, for a reason ('' for none). */
+  async function leaveOutCycle(periodId: string, reason = ''): Promise<void> {
+    const changes = await writing(STAGE_LISTS, () => markCycleLeftOut(periodId, reason));
+    applyStageChanges(changes);
+    await afterChange();
+  }
+
+  /** Counts that cycle again. */
+  async function countCycleAgain(periodId: string): Promise<void> {
+    const changes = await writing(STAGE_LISTS, () => markCycleCounted(periodId));
+    applyStageChanges(changes);
+    await afterChange();
+  }
+
+  /** The answer to the long cycle pointed out: left out as a period not logged, or right as it is. */
+  async function answerLongCycle(start: IsoDate, leaveOut: boolean): Promise<void> {
+    const period = periods.value.find((p) => p.startedOn === start);
+    if (leaveOut && period) return leaveOutCycle(period.id, 'missed-log');
+    const next = [...confirmedLongCycles.value.filter((d) => d !== start), start].slice(-MAX_CONFIRMED);
+    confirmedLongCycles.value = next;
+    await putSetting(CONFIRMED_LONG_CYCLES_KEY, JSON.stringify(next));
+  }
+
+  async function putGoalMode(next: GoalMode): Promise<void> {
     goalMode.value = next;
     await putSetting(GOAL_MODE_KEY, next);
+  }
+
+  /** Planning a pregnancy ends hormonal contraception today (the screen has asked). */
+  async function setGoalMode(mode: GoalMode): Promise<void> {
+    const next: GoalMode = mode === 'ttc' ? 'ttc' : 'track';
+    if (next === 'ttc' && lifeStage.value.kind === 'contraception') await chooseLifeStage({ choice: 'normal', from: clockToday() });
+    await putGoalMode(next);
   }
 
   async function wipeAll(): Promise<void> {
@@ -559,6 +659,7 @@ export const useDataStore = defineStore('data', () => {
     await refresh();
     await afterChange();
     goalMode.value = 'track';
+    confirmedLongCycles.value = [];
   }
 
   return {
@@ -572,11 +673,20 @@ export const useDataStore = defineStore('data', () => {
     notes,
     diaryEvents,
     flows,
+    lifeStages,
+    leftOutCycles,
     goalMode,
     recordAge,
+    confirmedLongCycles,
     today,
     predict,
     summary,
+    cycleContext,
+    stageRanges,
+    lifeStage,
+    cycleCounts,
+    leftOutByPeriod,
+    longCycle,
     currentPeriod,
     onPeriodToday,
     phaseOf,
@@ -608,6 +718,10 @@ export const useDataStore = defineStore('data', () => {
     countOlderThan,
     applyRecordAge,
     setRecordAge,
+    chooseLifeStage,
+    leaveOutCycle,
+    countCycleAgain,
+    answerLongCycle,
     wipeAll,
   };
 });

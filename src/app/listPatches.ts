@@ -2,7 +2,7 @@
 // the places a full read would give them, so that the list equals that read without being read again.
 // Pure; every function gives a new list and leaves the one it was given as it was.
 import type { IsoDate } from '../cycle/dates';
-import type { DayNote, DiaryEvent, EventWrite, FlowEntry, NoteChange, Period, PeriodChanges, SymptomEntry } from '../storage';
+import type { DayNote, DiaryEvent, EventWrite, FlowEntry, LeftOutCycle, LifeStage, NoteChange, Period, PeriodChanges, StageChanges, SymptomEntry } from '../storage';
 
 /** In a list ordered by `keyOf` descending: the first index whose key is below `key` (after every equal one). */
 function firstBelow<T>(list: readonly T[], key: string, keyOf: (item: T) => string): number {
@@ -94,5 +94,26 @@ export function withPeriodChanges(
   return {
     periods: withDated(periods, changes.periods, changes.removedPeriods, (p) => p.startedOn),
     flows: withDated(flows, changes.flows, changes.removedFlows, dateOf),
+  };
+}
+
+/** Records written by id: the old ones out, the written ones in unless deleted, in `order`. */
+function withWritten<T extends { id: string; deleted: boolean }>(list: readonly T[], written: readonly T[], order: (a: T, b: T) => number): T[] {
+  if (written.length === 0) return list as T[];
+  const out = new Set(written.map((r) => r.id));
+  return [...list.filter((r) => !out.has(r.id)), ...written.filter((r) => !r.deleted)].sort(order);
+}
+
+const text = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Stages (newest start first) and marks of cycles left out (in the order they were made) after a change. */
+export function withStageChanges(
+  stages: readonly LifeStage[],
+  leftOut: readonly LeftOutCycle[],
+  changes: StageChanges,
+): { stages: LifeStage[]; leftOut: LeftOutCycle[] } {
+  return {
+    stages: withWritten(stages, changes.stages, (a, b) => text(b.startedOn, a.startedOn)),
+    leftOut: withWritten(leftOut, changes.leftOut, (a, b) => text(a.createdAtUtc, b.createdAtUtc)),
   };
 }

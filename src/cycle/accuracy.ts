@@ -1,6 +1,7 @@
 // How well the forecast has served this history: each past start forecast again from what was known the day
 // before it, and compared with when the period really came.
 import { daysBetween, todayIso, type IsoDate } from './dates';
+import { hasContext, leftOutBecause, stageSpans, NO_CONTEXT, type CycleContext } from './lifeStages';
 import type { PeriodRange } from './periods';
 import {
   DEFAULT_PERIOD_LEN,
@@ -38,10 +39,14 @@ const mean1 = (sum: number, count: number): number => (count === 0 ? 0 : roundHa
 /**
  * Replays the forecast for every start after the first. Forecasting start i from the periods before it is the
  * same as forecasting from the usable cycles among starts 0…i−1 and the start i−1, so one growing list of
- * cycles serves every replay; the period length plays no part in the forecast date or its window.
+ * cycles serves every replay; the period length plays no part in the forecast date or its window. A cycle
+ * that does not count (left out by her, in a pregnancy or just after a birth) is neither checked nor learnt
+ * from: it is no miss of the forecast.
  */
-export function forecastAccuracy(periods: readonly PeriodRange[], today: IsoDate = todayIso()): ForecastAccuracy {
+export function forecastAccuracy(periods: readonly PeriodRange[], today: IsoDate = todayIso(), context: CycleContext = NO_CONTEXT): ForecastAccuracy {
   const starts = pastStarts(periods, today);
+  const spans = hasContext(context) ? stageSpans(context.stages, starts, today) : [];
+  const leftOut = new Set(context.leftOutStarts);
   const cycles: number[] = [];
   const checks: ForecastCheck[] = [];
   for (let i = 1; i < starts.length; i++) {
@@ -49,6 +54,7 @@ export function forecastAccuracy(periods: readonly PeriodRange[], today: IsoDate
     const gap = daysBetween(starts[i - 1], start);
     // A forgotten month is a gap in the records, not a miss of the forecast.
     if (gap < MIN_CYCLE_LEN || gap > MAX_CYCLE_LEN) continue;
+    if ((spans.length > 0 || leftOut.size > 0) && leftOutBecause({ start: starts[i - 1], length: gap }, spans, leftOut, today)) continue;
     if (cycles.length > 0) {
       const p = predictFromCycles(cycles, starts[i - 1], DEFAULT_PERIOD_LEN);
       const predicted = p.nextPeriodStart as IsoDate;

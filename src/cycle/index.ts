@@ -3,6 +3,7 @@ export * from './periods';
 export * from './prediction';
 export * from './accuracy';
 export * from './summary';
+export * from './lifeStages';
 export * from './catalogs';
 export * from './catalogTitles';
 export * from './format';

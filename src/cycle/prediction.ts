@@ -3,6 +3,17 @@
 // Robust statistics: the median of recent gaps, blended with an exponentially weighted mean when the two
 // disagree, and the median absolute deviation as the spread.
 import { addDays, daysBetween, todayIso, type IsoDate } from './dates';
+import {
+  hasContext,
+  inPregnancy,
+  leftOutBecause,
+  rhythmStart,
+  stageAt,
+  stageSpans,
+  NO_CONTEXT,
+  type CycleContext,
+  type StageSpan,
+} from './lifeStages';
 import { effectiveEnd, type PeriodRange } from './periods';
 
 export type Phase =
@@ -166,7 +177,17 @@ export function closedPeriodLengths(periods: readonly PeriodRange[], today: IsoD
   return lengths;
 }
 
-export function predictCycle(periods: readonly PeriodRange[], today: IsoDate = todayIso()): Prediction {
+/**
+ * The forecast from the periods, the life stages and the cycles she left out (none: the forecast from the
+ * periods alone). While a period is open, an ovulation or fertile window that would begin before it is over
+ * is not shown.
+ */
+export function predictCycle(periods: readonly PeriodRange[], today: IsoDate = todayIso(), context: CycleContext = NO_CONTEXT): Prediction {
+  const prediction = hasContext(context) ? predictInStages(periods, today, context) : predictFromPeriods(periods, today);
+  return withOpenPeriod(prediction, periods, today);
+}
+
+function predictFromPeriods(periods: readonly PeriodRange[], today: IsoDate): Prediction {
   const starts = pastStarts(periods, today);
   const lengths = closedPeriodLengths(periods, today);
   const predictedPeriodLen = lengths.length > 0 ? roundHalfUp(medianOf(lengths)) : DEFAULT_PERIOD_LEN;
@@ -179,10 +200,59 @@ export function predictCycle(periods: readonly PeriodRange[], today: IsoDate = t
 }
 
 /**
+ * No forecast in a pregnancy, nor after a birth until two periods have come; the cycles that overlap either,
+ * and those she left out, never count. Contraception (or its end, or a birth) begins a rhythm of its own: the
+ * forecast reads only its cycles once there are two of them, else all the counted ones; under hormonal
+ * contraception there is no ovulation to show.
+ */
+function predictInStages(periods: readonly PeriodRange[], today: IsoDate, context: CycleContext): Prediction {
+  const starts = pastStarts(periods, today);
+  const spans = stageSpans(context.stages, starts, today);
+  const lengths = closedPeriodLengths(
+    periods.filter((p) => !inPregnancy(spans, p.startedOn)),
+    today,
+  );
+  const predictedPeriodLen = lengths.length > 0 ? roundHalfUp(medianOf(lengths)) : DEFAULT_PERIOD_LEN;
+  if (starts.length === 0) return emptyPrediction('need-more', null, predictedPeriodLen);
+  const last = starts[starts.length - 1];
+  const now = stageAt(spans, today);
+  if (now && now.kind !== 'contraception') return emptyPrediction('need-more', last, predictedPeriodLen);
+
+  const leftOut = new Set(context.leftOutStarts);
+  const counted = usableCycles(starts).filter((c) => leftOutBecause(c, spans, leftOut, today) === null);
+  const rhythm = rhythmStart(spans, today);
+  const since = rhythm ? counted.filter((c) => c.start >= rhythm.from) : counted;
+  const used = since.length >= 2 ? since : counted;
+  if (used.length === 0) return emptyPrediction('need-more', last, predictedPeriodLen);
+  const prediction = predictFromCycles(
+    used.map((c) => c.length),
+    last,
+    predictedPeriodLen,
+    !!rhythm?.lowUntilTwo && since.length < 2,
+  );
+  return now?.kind === 'contraception' ? { ...prediction, ovulationDay: null, fertileWindow: null } : prediction;
+}
+
+/**
+ * An open period is still going: an ovulation day or a fertile window that would begin on or before today,
+ * or within the days the period is expected to last, is not shown.
+ */
+function withOpenPeriod(prediction: Prediction, periods: readonly PeriodRange[], today: IsoDate): Prediction {
+  const last = prediction.lastPeriodStart;
+  if (!prediction.enough || !last || !periods.some((p) => !p.endedOn && p.startedOn === last)) return prediction;
+  const expectedEnd = addDays(last, Math.max(0, prediction.predictedPeriodLen - 1));
+  const limit = expectedEnd > today ? expectedEnd : today;
+  const ovulationDay = prediction.ovulationDay && prediction.ovulationDay <= limit ? null : prediction.ovulationDay;
+  const fertileWindow = prediction.fertileWindow && prediction.fertileWindow.from <= limit ? null : prediction.fertileWindow;
+  if (ovulationDay === prediction.ovulationDay && fertileWindow === prediction.fertileWindow) return prediction;
+  return { ...prediction, ovulationDay, fertileWindow };
+}
+
+/**
  * The prediction once the usable cycles (oldest first, at least one) and the latest start are known. Only the
  * last twelve cycles are read, so a replay over a long history can grow one list instead of starting over.
  */
-export function predictFromCycles(cycles: readonly number[], last: IsoDate, predictedPeriodLen: number): Prediction {
+export function predictFromCycles(cycles: readonly number[], last: IsoDate, predictedPeriodLen: number, lowConfidence = false): Prediction {
   const n = cycles.length;
   const recent6 = cycles.slice(-6);
   const recent12 = cycles.slice(-12);
@@ -226,6 +296,8 @@ export function predictFromCycles(cycles: readonly number[], last: IsoDate, pred
     halfDays = 7;
     if (confidence === 'high') confidence = 'med';
   }
+  // A rhythm that has just begun (contraception started or stopped) is forecast from the cycles before it.
+  if (lowConfidence) confidence = 'low';
 
   const avgCycleLen = roundHalfUp(m);
   const next = addDays(last, avgCycleLen);
@@ -252,30 +324,40 @@ export function predictFromCycles(cycles: readonly number[], last: IsoDate, pred
   };
 }
 
-/** The phase of a date; the first rule that applies decides. */
+/**
+ * The phase of a date; the first rule that applies decides. While a period is open, its days after today up
+ * to its expected length are expected period days. `stages` (as `stageSpans` gives them) make the days of
+ * hormonal contraception neither follicular nor luteal: there is no ovulation between them.
+ */
 export function classifyDay(
   date: IsoDate,
   periods: readonly PeriodRange[],
   prediction: Prediction,
   today: IsoDate = todayIso(),
+  stages: readonly StageSpan[] = [],
 ): DayPhase {
   const last = prediction.lastPeriodStart;
+  let openLast = false;
   for (const p of periods) {
     if (p.startedOn && p.startedOn <= date && effectiveEnd(p, today) >= date) {
       return { phase: 'menstruation', cycleDay: cycleDayOf(date, last) };
     }
+    if (!p.endedOn && p.startedOn === last) openLast = true;
   }
   if (!prediction.enough || !prediction.nextPeriodStart) return { phase: 'unknown', cycleDay: cycleDayOf(date, last) };
   if (last && date < last) return { phase: 'unknown', cycleDay: null };
 
   const c = cycleDayOf(date, last);
+  const periodLast = Math.max(0, prediction.predictedPeriodLen - 1);
+  if (openLast && last && date > today && date <= addDays(last, periodLast)) return { phase: 'predicted-menstruation', cycleDay: c };
   const next = prediction.nextPeriodStart;
-  const predictedEnd = addDays(next, Math.max(0, prediction.predictedPeriodLen - 1));
+  const predictedEnd = addDays(next, periodLast);
   if (date >= next && date <= predictedEnd) return { phase: 'predicted-menstruation', cycleDay: c };
   if (date === prediction.ovulationDay) return { phase: 'ovulation', cycleDay: c };
   const fw = prediction.fertileWindow;
   if (fw && date >= fw.from && date <= fw.to) return { phase: 'fertile', cycleDay: c };
   if (date > predictedEnd) return { phase: 'unknown', cycleDay: null };
+  if (stages.length > 0 && stageAt(stages, date)?.kind === 'contraception') return { phase: 'unknown', cycleDay: c };
   if (prediction.ovulationDay && date > prediction.ovulationDay) return { phase: 'luteal', cycleDay: c };
   return { phase: 'follicular', cycleDay: c };
 }

@@ -1,5 +1,6 @@
 // The figures of the statistics screen and the report: every usable cycle, plain means.
 import { todayIso, type IsoDate } from './dates';
+import { hasContext, inPregnancy, leftOutBecause, stageSpans, NO_CONTEXT, type CycleContext, type LeftOutBecause } from './lifeStages';
 import type { PeriodRange } from './periods';
 import { closedPeriodLengths, medianOf, pastStarts, round1, roundHalfUp, usableCycles } from './prediction';
 
@@ -27,14 +28,53 @@ const meanTo1 = (values: readonly number[]): number => {
   return round1(sum / values.length);
 };
 
+/** A usable cycle that does not count, and why. */
+export interface LeftOutCycleLength extends CycleLength {
+  because: LeftOutBecause;
+}
+
+/**
+ * The usable cycles (15 to 60 days) that count, oldest first, and those that do not: left out by her, or
+ * overlapping a pregnancy or the months after a birth before its second period.
+ */
+export function countCycles(
+  periods: readonly (PeriodRange & { deleted?: boolean })[],
+  today: IsoDate = todayIso(),
+  context: CycleContext = NO_CONTEXT,
+): { counted: CycleLength[]; leftOut: LeftOutCycleLength[] } {
+  const starts = pastStarts(
+    periods.filter((p) => !p.deleted),
+    today,
+  );
+  const cycles = usableCycles(starts);
+  if (!hasContext(context)) return { counted: cycles, leftOut: [] };
+  const spans = stageSpans(context.stages, starts, today);
+  const marked = new Set(context.leftOutStarts);
+  const counted: CycleLength[] = [];
+  const leftOut: LeftOutCycleLength[] = [];
+  for (const c of cycles) {
+    const because = leftOutBecause(c, spans, marked, today);
+    if (because) leftOut.push({ ...c, because });
+    else counted.push(c);
+  }
+  return { counted, leftOut };
+}
+
+/** The figures of every counted cycle; the life stages and the cycles left out as `countCycles` says. */
 export function summarizeCycles(
   periods: readonly (PeriodRange & { deleted?: boolean })[],
   today: IsoDate = todayIso(),
+  context: CycleContext = NO_CONTEXT,
 ): CycleSummary {
   const considered = periods.filter((p) => !p.deleted);
-  const cycleLengths = usableCycles(pastStarts(considered, today));
+  const cycleLengths = countCycles(considered, today, context).counted;
   const lengths = cycleLengths.map((c) => c.length);
-  const periodLengths = closedPeriodLengths(considered, today);
+  // Bleeding in a pregnancy says nothing of her usual period.
+  const spans = hasContext(context) ? stageSpans(context.stages, pastStarts(considered, today), today) : [];
+  const periodLengths = closedPeriodLengths(
+    spans.length > 0 ? considered.filter((p) => !inPregnancy(spans, p.startedOn)) : considered,
+    today,
+  );
   const n = lengths.length;
   let min = 0;
   let max = 0;

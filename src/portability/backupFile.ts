@@ -9,6 +9,8 @@ import {
   levelsForImport,
   listDiaryEvents,
   listFlows,
+  listLeftOutCycles,
+  listLifeStages,
   listMoods,
   listNotes,
   listPeriods,
@@ -17,6 +19,7 @@ import {
   replaceAllRecords,
   type ImportBundle,
 } from '../storage';
+import { backupStageMembers, readStageMembers } from './lifeStageRecords';
 
 export type { ImportBundle };
 
@@ -74,7 +77,7 @@ export const importMediaTypes: readonly string[] = ['text/csv', 'text/comma-sepa
 
 /** Reads every list and the settings, and writes the backup file text. */
 export async function buildBackupText(): Promise<string> {
-  const [periods, flows, symptoms, moods, notes, events, settings] = await Promise.all([
+  const [periods, flows, symptoms, moods, notes, events, settings, lifeStages, leftOutCycles] = await Promise.all([
     listPeriods(),
     listFlows(),
     listSymptoms(),
@@ -82,6 +85,8 @@ export async function buildBackupText(): Promise<string> {
     listNotes(),
     listDiaryEvents(),
     allSettings(),
+    listLifeStages(),
+    listLeftOutCycles(),
   ]);
   const backup = {
     app: BACKUP_APP,
@@ -96,6 +101,8 @@ export async function buildBackupText(): Promise<string> {
     events: events.map((e) => ({ date: e.date, title: e.title, details: e.details, time: e.time, kind: e.kind })),
     // fromEntries keeps a key such as "__proto__" as an ordinary member
     settings: Object.fromEntries(Object.entries(settings)),
+    // Readers that predate them skip these two; the version stays 2, so such a reader still takes the file.
+    ...backupStageMembers(periods, { lifeStages, leftOutCycles }),
   };
   return JSON.stringify(backup, null, 2);
 }
@@ -344,6 +351,8 @@ export function parseBackup(text: string, today: IsoDate): ImportBundle {
   );
 
   const merged = mergePeriods(read);
+  const stages = readStageMembers(root, merged, today);
+  if (stages === 'incomplete') return fail(backupMessages.incomplete);
   return {
     periods: merged,
     // Levels only on days of the merged periods; a period none of whose days has one (a file written before
@@ -354,6 +363,7 @@ export function parseBackup(text: string, today: IsoDate): ImportBundle {
     notes: [...noteTexts].map(([date, noteText]) => ({ date, text: noteText })),
     events: diary,
     settings: Object.fromEntries(kept),
+    ...stages,
   };
 }
 

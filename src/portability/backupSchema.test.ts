@@ -6,9 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserError } from '../cycle/userError';
 import {
   applyPeriodChanges,
+  changeLifeStages,
   closeDb,
   initDb,
   insertDiaryEvent,
+  listPeriods,
+  markCycleLeftOut,
   putSetting,
   setDayFlow,
   toggleMoodMark,
@@ -17,6 +20,7 @@ import {
 } from '../storage';
 import { installTestPlatform } from '../storage/testing';
 import { backupMessages as m, buildBackupText, parseBackup } from './backupFile';
+import { stageRecordMessages } from './lifeStageRecords';
 
 const TODAY = '2026-06-10';
 const schema = JSON.parse(readFileSync(new URL('../../docs/backup.schema.json', import.meta.url), 'utf8')) as object;
@@ -63,9 +67,13 @@ describe('the backup file schema', () => {
     await insertDiaryEvent({ date: '2027-01-15', title: 'Приём', details: 'каб. 5', time: '09:15', kind: 'appointment' });
     await insertDiaryEvent({ date: '2026-05-01', title: 'Таблетка', details: '', time: '', kind: 'medicine' });
     await putSetting('goal_mode', 'ttc');
+    const april = (await listPeriods()).find((p) => p.startedOn === '2026-04-01');
+    await markCycleLeftOut(april!.id, 'illness');
+    await changeLifeStages([{ op: 'add', kind: 'contraception', startedOn: '2026-06-09', contraception: 'ring' }]);
     const text = await buildBackupText();
     const file = JSON.parse(text) as Record<string, unknown[]>;
-    for (const list of ['periods', 'flows', 'symptoms', 'moods', 'notes', 'events']) expect(file[list].length).toBeGreaterThan(0);
+    const lists = ['periods', 'flows', 'symptoms', 'moods', 'notes', 'events', 'lifeStages', 'leftOutCycles'];
+    for (const list of lists) expect(file[list].length).toBeGreaterThan(0);
     expect(validate(file), JSON.stringify(validate.errors)).toBe(true);
     expect(parseBackup(text, TODAY).events).toHaveLength(2);
   });
@@ -76,7 +84,15 @@ describe('the backup file schema', () => {
     ['an open period without an end member', backup({ periods: [{ startedOn: '2026-01-01' }] })],
     ['a flow no catalogue knows, read as none', backup({ periods: [{ startedOn: '2026-01-01', endedOn: '2026-01-02', flow: 'very' }] })],
     ['settings given as a list', backup({ settings: ['a', 'b'] })],
-    ['members a newer version adds', backup({ lifeStages: [{ from: '2026-01-01' }] })],
+    ['members a newer version adds', backup({ laterRecords: [{ from: '2026-01-01' }] })],
+    [
+      'life stages and cycles left out, with kinds and reasons it does not know',
+      backup({
+        periods: [{ startedOn: '2026-01-01', endedOn: '2026-01-05' }],
+        lifeStages: [{ kind: 'contraception', startedOn: '2026-02-01', endedOn: null, contraception: 'later kind' }],
+        leftOutCycles: [{ startedOn: '2026-01-03', reason: 'later reason' }],
+      }),
+    ],
   ])('accepts what the import accepts: %s', (_case, file) => {
     expect(validate(file), JSON.stringify(validate.errors)).toBe(true);
     expect(() => parseBackup(JSON.stringify(file), TODAY)).not.toThrow();
@@ -106,6 +122,10 @@ describe('the backup file schema', () => {
     ['an event on no day of the calendar', backup({ events: [event({ date: '2026-13-01' })] }), m.badEventDate],
     ['an event without a title', backup({ events: [event({ title: undefined })] }), m.untitledEvent],
     ['an event whose title is white space', backup({ events: [event({ title: ' \t ' })] }), m.untitledEvent],
+    ['life stages that are no list', backup({ lifeStages: {} }), m.incomplete],
+    ['a life stage of a kind no catalogue knows', backup({ lifeStages: [{ kind: 'menopause', startedOn: '2026-01-01' }] }), stageRecordMessages.badStage],
+    ['a life stage without a start', backup({ lifeStages: [{ kind: 'pregnancy' }] }), stageRecordMessages.badStage],
+    ['a cycle left out without a date', backup({ leftOutCycles: [{ reason: 'stress' }] }), stageRecordMessages.badLeftOut],
   ])('refuses what the import refuses: %s', (_case, file, message = m.badPeriodStart) => {
     expect(validate(file)).toBe(false);
     let failure: unknown = null;

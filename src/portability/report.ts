@@ -8,6 +8,7 @@ import { summarizeCycles } from '../cycle/summary';
 import { usePlatform } from '../platform';
 import type { DayNote, DiaryEvent, FlowEntry, MoodEntry, Period, SymptomEntry } from '../storage';
 import { fileDateStamp } from './backupFile';
+import { contextOf, reportStageLists, type StageRecords } from './lifeStageRecords';
 import { eventKindTitle, flowTitle, listRecordsForDoctor } from './statement';
 
 const MAX_EVENTS = 40;
@@ -107,9 +108,14 @@ export function buildReport(
   events: readonly DiaryEvent[],
   flows: readonly FlowEntry[],
   today: IsoDate,
+  stages?: StageRecords,
 ): ReportModel {
   const live = <T extends { deleted?: boolean }>(list: readonly T[]): T[] => list.filter((x) => !x.deleted);
-  const summary = summarizeCycles(live(periods), today);
+  const summary = summarizeCycles(live(periods), today, contextOf(periods, stages));
+  // The life stages and the cycles left out follow the history, when there are any.
+  const stageLists = reportStageLists(periods, stages, today).map(
+    ({ heading, items }): ReportSection => ({ kind: 'list', heading, items: items.map((text) => [{ text }]) }),
+  );
   const figure = (x: number): string => (x === 0 ? '—' : formatNumber(x));
 
   const periodRows = periodHistoryRows(periods, flows, today).map((r): ReportCell[] => [r.start, r.end, String(r.days), levelsCell(r.dayLevels)]);
@@ -139,6 +145,7 @@ export function buildReport(
     ],
     sections: [
       { kind: 'table', heading: 'История менструаций', columns: ['Начало', 'Окончание', 'Дней', 'Интенсивность'], rows: periodRows, empty: 'Нет данных' },
+      ...stageLists,
       {
         kind: 'columns',
         heading: 'Частые отметки',
@@ -171,8 +178,8 @@ export async function shareReportFile(bytes: Uint8Array, name: string): Promise<
 }
 
 export async function exportReportPdf(): Promise<void> {
-  const [periods, symptoms, moods, notes, events, flows] = await listRecordsForDoctor();
-  const report = buildReport(periods, symptoms, moods, notes, events, flows, usePlatform().clock.today());
+  const [periods, symptoms, moods, notes, events, flows, stages] = await listRecordsForDoctor();
+  const report = buildReport(periods, symptoms, moods, notes, events, flows, usePlatform().clock.today(), stages);
   const bytes = await renderReportPdf(report);
   await shareReportFile(bytes, `vypiska-${fileDateStamp()}.pdf`);
 }

@@ -4,9 +4,10 @@ import { addDays, type IsoDate } from '../cycle/dates';
 import { formatDate } from '../cycle/format';
 import { effectiveEnd } from '../cycle/periods';
 import { usePlatform } from '../platform';
-import { listDiaryEvents, listFlows, listMoods, listNotes, listPeriods, listSymptoms } from '../storage';
+import { listDiaryEvents, listFlows, listLeftOutCycles, listLifeStages, listMoods, listNotes, listPeriods, listSymptoms } from '../storage';
 import type { DayNote, DiaryEvent, FlowEntry, MoodEntry, Period, SymptomEntry } from '../storage';
 import { fileDateStamp, shareTextFile } from './backupFile';
+import { statementStageColumns, type StageRecords } from './lifeStageRecords';
 
 export const STATEMENT_HEADER = ['Дата', 'Менструация', 'Интенсивность', 'Симптомы', 'Настроение', 'События', 'Заметка'];
 
@@ -47,7 +48,10 @@ const groupByDate = <T extends { date: IsoDate; deleted?: boolean }>(list: reado
 const eventText = (e: DiaryEvent): string =>
   `${e.time ? `${e.time} ` : ''}${e.title} (${eventKindTitle(e.kind)})${e.details ? `: ${e.details}` : ''}`;
 
-/** The statement text: a byte-order mark, the header and one row per date, ascending; each day with its own level. */
+/**
+ * The statement text: a byte-order mark, the header and one row per date, ascending; each day with its own
+ * level. A history with life stages or cycles left out has two columns more, for them.
+ */
 export function buildStatementCsv(
   periods: readonly Period[],
   symptoms: readonly SymptomEntry[],
@@ -56,6 +60,7 @@ export function buildStatementCsv(
   events: readonly DiaryEvent[],
   flows: readonly FlowEntry[],
   today: IsoDate,
+  stages?: StageRecords,
 ): string {
   const dates = new Set<IsoDate>();
   const periodDays = new Set<IsoDate>();
@@ -75,6 +80,8 @@ export function buildStatementCsv(
   const notesOf = groupByDate(notes);
   for (const list of [symptomsOf, moodsOf, eventsOf]) for (const date of list.keys()) dates.add(date);
   for (const [date, group] of notesOf) if (group.some((n) => n.text !== '')) dates.add(date);
+  const stageColumns = statementStageColumns(periods, stages, today);
+  for (const date of stageColumns?.dates ?? []) dates.add(date);
 
   const rows = [...dates].sort().map((date) => [
     formatDate(date),
@@ -84,16 +91,29 @@ export function buildStatementCsv(
     (moodsOf.get(date) ?? []).map((s) => moodInfo(s.key).title).join(', '),
     (eventsOf.get(date) ?? []).map(eventText).join('; '),
     notesOf.get(date)?.[0].text ?? '',
+    ...(stageColumns?.cells(date) ?? []),
   ]);
-  return '\uFEFF' + [STATEMENT_HEADER, ...rows].map((row) => row.map(csvCell).join(',')).join('\n');
+  const header = stageColumns ? [...STATEMENT_HEADER, ...stageColumns.header] : STATEMENT_HEADER;
+  return '\uFEFF' + [header, ...rows].map((row) => row.map(csvCell).join(',')).join('\n');
 }
 
 /** Every list the statement and the report for a doctor are made of, in the order their builders take them. */
-export const listRecordsForDoctor = () =>
-  Promise.all([listPeriods(), listSymptoms(), listMoods(), listNotes(), listDiaryEvents(), listFlows()]);
+export const listRecordsForDoctor = async () => {
+  const [periods, symptoms, moods, notes, events, flows, lifeStages, leftOutCycles] = await Promise.all([
+    listPeriods(),
+    listSymptoms(),
+    listMoods(),
+    listNotes(),
+    listDiaryEvents(),
+    listFlows(),
+    listLifeStages(),
+    listLeftOutCycles(),
+  ]);
+  return [periods, symptoms, moods, notes, events, flows, { lifeStages, leftOutCycles }] as const;
+};
 
 export async function exportStatementCsv(): Promise<void> {
-  const [periods, symptoms, moods, notes, events, flows] = await listRecordsForDoctor();
-  const csv = buildStatementCsv(periods, symptoms, moods, notes, events, flows, usePlatform().clock.today());
+  const [periods, symptoms, moods, notes, events, flows, stages] = await listRecordsForDoctor();
+  const csv = buildStatementCsv(periods, symptoms, moods, notes, events, flows, usePlatform().clock.today(), stages);
   await shareTextFile(csv, `vypiska-${fileDateStamp()}.csv`);
 }

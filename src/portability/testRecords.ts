@@ -1,5 +1,5 @@
 // Record builders for the export tests: give what the case is about, the rest defaults.
-import type { DayNote, DiaryEvent, FlowEntry, MoodEntry, Period, SymptomEntry } from '../storage';
+import type { DayNote, DiaryEvent, FlowEntry, LeftOutCycle, LifeStage, MoodEntry, Period, SymptomEntry } from '../storage';
 
 const at = '2026-01-01T00:00:00.000Z';
 let seq = 0;
@@ -28,3 +28,10 @@ export const diaryEvent = (fields: Partial<DiaryEvent> & { date: string }): Diar
   ...fields,
 });
 export const level = (date: string, lvl: string, fields: Partial<FlowEntry> = {}): FlowEntry => ({ ...base(), date, level: lvl, ...fields });
+export const lifeStage = (fields: Partial<LifeStage> & { kind: string; startedOn: string }): LifeStage => ({
+  ...base(),
+  endedOn: null,
+  contraception: '',
+  ...fields,
+});
+export const leftOut = (periodId: string, reason = '', fields: Partial<LeftOutCycle> = {}): LeftOutCycle => ({ ...base(), periodId, reason, ...fields });

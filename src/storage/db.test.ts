@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeDb, initDb, newId, nowUtc, prefetchImage, requireDb } from './db';
 import { listFlows, listMoods, listNotes, listPeriods, listSymptoms, toggleSymptomMark, insertPeriod } from './repository';
-import { CREATION_SCRIPT, NEWER_VERSION_MESSAGE, runMigrations } from './schema';
+import { CREATION_SCRIPT, MIGRATION_6, NEWER_VERSION_MESSAGE, SCHEMA_VERSION, runMigrations } from './schema';
 import { ALL_TABLES, buildImage, dumpDb, failOn, installTestPlatform } from './testing';
 
 const NOT_OPEN = 'БД не инициализирована — вызови initDb() первым';
@@ -57,13 +57,15 @@ describe('opening', () => {
   it('creates every table and index on a first start and saves the image', async () => {
     const platform = installTestPlatform();
     const conn = await initDb();
-    expect(await userVersion()).toBe(5);
+    expect(await userVersion()).toBe(SCHEMA_VERSION);
     const names = await conn.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
     expect(names.filter((n) => n.type === 'table').map((n) => n.name)).toEqual([...ALL_TABLES].sort());
     expect(names.filter((n) => n.type === 'index').map((n) => n.name)).toEqual([
       'idx_analytics_queue_created',
       'idx_diary_events_date',
       'idx_flow_log_date_unique',
+      'idx_left_out_cycles_period',
+      'idx_life_stages_started',
       'idx_mood_date',
       'idx_mood_date_key_unique',
       'idx_notes_date',
@@ -120,12 +122,17 @@ describe('opening', () => {
     }
   });
 
-  it('runs no migration step on a database already at version 5', async () => {
+  it('runs no migration step on a database already at the current version', async () => {
     // Overlapping periods would be merged by migration 2, a flow copied to a first day by migration 5; at
-    // version 5 they are left alone.
+    // the current version they are left alone.
     const image = await buildImage(
       CREATION_SCRIPT +
-        [period('a', '2026-01-01', '2026-01-05', { flow: 'heavy' }), period('b', '2026-01-03', '2026-01-08'), 'PRAGMA user_version = 5;'].join('\n'),
+        [
+          ...MIGRATION_6.map((sql) => `${sql};`),
+          period('a', '2026-01-01', '2026-01-05', { flow: 'heavy' }),
+          period('b', '2026-01-03', '2026-01-08'),
+          `PRAGMA user_version = ${SCHEMA_VERSION};`,
+        ].join('\n'),
     );
     installTestPlatform(image);
     const before = await (async () => {
@@ -140,7 +147,7 @@ describe('opening', () => {
   });
 
   it('refuses a database of a newer version and leaves it unmodified', async () => {
-    const image = await buildImage(CREATION_SCRIPT + period('a', '2026-01-01', '2026-01-05') + 'PRAGMA user_version = 6;');
+    const image = await buildImage(CREATION_SCRIPT + period('a', '2026-01-01', '2026-01-05') + `PRAGMA user_version = ${SCHEMA_VERSION + 1};`);
     const platform = installTestPlatform(image);
     await expect(initDb()).rejects.toThrow(NEWER_VERSION_MESSAGE);
     expect(() => requireDb()).toThrow(NOT_OPEN);
@@ -159,7 +166,7 @@ describe('opening', () => {
     await expect(initDb()).rejects.toThrow(NEWER_VERSION_MESSAGE);
     platform.store.images.delete('sorvani');
     await initDb();
-    expect(await userVersion()).toBe(5);
+    expect(await userVersion()).toBe(SCHEMA_VERSION);
   });
 
   it('reports a failed save of the image to the caller of the write, which is undone', async () => {
@@ -175,10 +182,10 @@ describe('opening', () => {
 });
 
 describe('migrating an older database', () => {
-  it.each([0, 1])('brings version %i up to 5: purges deleted rows, merges periods, removes duplicate marks', async (v) => {
+  it.each([0, 1])('brings version %i up to the current one: purges deleted rows, merges periods, removes duplicate marks', async (v) => {
     installTestPlatform(await buildImage(OLD_SCHEMA + MESSY_HISTORY + `PRAGMA user_version = ${v};`));
     await initDb();
-    expect(await userVersion()).toBe(5);
+    expect(await userVersion()).toBe(SCHEMA_VERSION);
     const periods = (await listPeriods()).map((p) => [p.id, p.startedOn, p.endedOn, p.flow, p.note]);
     expect(periods).toEqual([
       ['d', '2026-03-01', '2026-03-10', 'heavy', 'спазмы'],
@@ -198,7 +205,7 @@ describe('migrating an older database', () => {
       await buildImage(OLD_SCHEMA + [period('a', '2026-01-01', '2026-01-05'), period('b', '2026-01-03', '2026-01-08')].join('\n') + `PRAGMA user_version = ${v};`),
     );
     await initDb();
-    expect(await userVersion()).toBe(5);
+    expect(await userVersion()).toBe(SCHEMA_VERSION);
     expect((await listPeriods()).map((p) => p.id)).toEqual(['b', 'a']);
   });
 
@@ -216,7 +223,7 @@ describe('migrating an older database', () => {
     expect({ ...after, version: 0 }).toEqual(before);
     await conn.execute('DROP TRIGGER fail_periods_delete');
     await runMigrations(conn, '2026-06-10', nowUtc(), newId);
-    expect((await conn.query('PRAGMA user_version'))[0].user_version).toBe(5);
+    expect((await conn.query('PRAGMA user_version'))[0].user_version).toBe(SCHEMA_VERSION);
     expect((await conn.query('SELECT id FROM periods ORDER BY started_on')).map((r) => r.id)).toEqual(['a', 'c', 'd']);
     await conn.close();
   });
@@ -248,7 +255,7 @@ describe('migrating a saved version-4 database', () => {
     await scratch.close();
 
     await initDb();
-    expect(await userVersion()).toBe(5);
+    expect(await userVersion()).toBe(SCHEMA_VERSION);
     const flows = await listFlows();
     expect(flows.map((f) => [f.date, f.level])).toEqual([
       ['2026-05-28', 'medium'],
@@ -258,7 +265,7 @@ describe('migrating a saved version-4 database', () => {
     expect(flows.every((f) => f.createdAtUtc === nowUtc() && f.updatedAtUtc === nowUtc() && !f.deleted)).toBe(true);
     expect(new Set(flows.map((f) => f.id)).size).toBe(3);
     // Periods keep their flow (now the heaviest level of their days) and every other row stays as it was.
-    expect(without(await dumpDb(requireDb()), 'flow_log')).toEqual(without(before, 'flow_log'));
+    expect(without(await dumpDb(requireDb()), 'flow_log', 'life_stages', 'left_out_cycles')).toEqual(without(before, 'flow_log'));
     await expect(requireDb().run("INSERT INTO flow_log VALUES ('x', '2026-01-03', 'light', 't', 't', 0)")).rejects.toThrow(/UNIQUE/);
     expect(platform.store.images.has('sorvani')).toBe(true);
   });
@@ -282,6 +289,63 @@ describe('migrating a saved version-4 database', () => {
     await conn.close();
 
     await expect(initDb()).rejects.toThrow('injected failure');
+    expect(sameBytes(platform.store.images.get('sorvani'), image)).toBe(true);
+  });
+});
+
+describe('migrating a saved version-5 database', () => {
+  // Written by version 5 itself: three closed periods (levels on some days), an open one, marks, a note, an event.
+  const VERSION_5 = readFileSync(new URL('./fixtures/version5.sql', import.meta.url), 'utf8');
+  const NEW_TABLES = ['life_stages', 'left_out_cycles'];
+
+  it('adds the tables of life stages and cycles left out, empty, and changes nothing else', async () => {
+    const image = await buildImage(VERSION_5);
+    const platform = installTestPlatform(image);
+    const scratch = await platform.database.createConnection('scratch', { encrypted: false, mode: 'no-encryption', version: 5, readonly: false });
+    await scratch.open();
+    await scratch.execute(VERSION_5, false);
+    const before = await dumpDb(scratch);
+    await scratch.close();
+
+    await initDb();
+    const after = await dumpDb(requireDb());
+    expect(after.version).toBe(6);
+    expect(Object.fromEntries(NEW_TABLES.map((t) => [t, after.rows[t]]))).toEqual({ life_stages: [], left_out_cycles: [] });
+    expect(after.schema.filter((s) => s.type === 'index' && NEW_TABLES.some((t) => String(s.sql).includes(t))).map((s) => s.name)).toEqual([
+      'idx_left_out_cycles_period',
+      'idx_life_stages_started',
+    ]);
+    const old = (dump: typeof after) => ({
+      rows: Object.fromEntries(Object.entries(dump.rows).filter(([name]) => !NEW_TABLES.includes(name))),
+      schema: dump.schema.filter((s) => !NEW_TABLES.some((t) => String(s.sql).includes(t))),
+    });
+    expect(old(after)).toEqual(old(before));
+    expect((await listPeriods()).map((p) => [p.startedOn, p.endedOn, p.flow])).toEqual([
+      ['2026-05-30', null, ''],
+      ['2026-04-01', '2026-04-05', 'medium'],
+      ['2026-03-03', '2026-03-06', ''],
+      ['2026-02-03', '2026-02-07', 'heavy'],
+    ]);
+    expect(platform.store.images.has('sorvani')).toBe(true);
+  });
+
+  it('rolls the whole step back when it fails midway, saves nothing, and runs it again at the next start', async () => {
+    // A table in the way of the second creation: the first table is made by then and must go with the step.
+    const blocked = VERSION_5 + 'CREATE TABLE left_out_cycles (x TEXT);';
+    const image = await buildImage(blocked);
+    const platform = installTestPlatform(image);
+    const conn = await platform.database.createConnection('scratch', { encrypted: false, mode: 'no-encryption', version: 5, readonly: false });
+    await conn.open();
+    await conn.execute(blocked, false);
+    const before = await dumpDb(conn);
+    await expect(runMigrations(conn, '2026-06-10', nowUtc(), newId)).rejects.toThrow(/already exists/);
+    expect(await dumpDb(conn)).toEqual(before);
+    await conn.execute('DROP TABLE left_out_cycles');
+    await runMigrations(conn, '2026-06-10', nowUtc(), newId);
+    expect((await conn.query('PRAGMA user_version'))[0].user_version).toBe(6);
+    await conn.close();
+
+    await expect(initDb()).rejects.toThrow(/already exists/);
     expect(sameBytes(platform.store.images.get('sorvani'), image)).toBe(true);
   });
 });

@@ -3,11 +3,11 @@ import { utcTimestamp, type UtcTimestamp } from '../cycle/dates';
 import { UserError } from '../cycle/userError';
 import { usePlatform } from '../platform';
 import type { DatabaseBridge, DbConnection } from '../platform/database/types';
-import { CREATION_SCRIPT, runMigrations } from './schema';
+import { CREATION_SCRIPT, SCHEMA_VERSION, runMigrations } from './schema';
 import { isStartRecord, readStartRecord, type StartRecord } from './startRecord';
 
 export const DB_NAME = 'sorvani';
-const CONNECTION_OPTIONS = { encrypted: false, mode: 'no-encryption', version: 5, readonly: false } as const;
+const CONNECTION_OPTIONS = { encrypted: false, mode: 'no-encryption', version: SCHEMA_VERSION, readonly: false } as const;
 const NOT_OPEN = 'БД не инициализирована — вызови initDb() первым';
 
 let current: DbConnection | null = null;

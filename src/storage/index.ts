@@ -33,5 +33,6 @@ export {
   previewAddition,
   addRecords,
 } from './repository';
+export { listLifeStages, listLeftOutCycles, changeLifeStages, markCycleLeftOut, markCycleCounted } from './lifeStages';
 export type { AddedRecords, AdditionCounts, LengthenedPeriod } from './addRecords';
 export type * from './types';

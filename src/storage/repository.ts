@@ -3,7 +3,7 @@ import { isFlowLevel } from '../cycle/catalogs';
 import type { IsoDate } from '../cycle/dates';
 import type { DbConnection, SqlStatement, SqlValue } from '../platform/database/types';
 import { planAddition, type AddedRecords, type AdditionCounts, type KeptRecords } from './addRecords';
-import { exclusive, newId, nowUtc, persistWebStore } from './db';
+import { newId, nowUtc } from './db';
 import {
   beginChanges,
   finishChanges,
@@ -20,6 +20,8 @@ import {
   writeFlowLevelsIn,
   type FlowTx,
 } from './flows';
+import { read, write } from './jobs';
+import { leftOutInserts, stageInserts } from './lifeStages';
 import { MARK_COLUMNS, flag, markOf, selectAllRows, selectFlows, selectPeriods, selectRows, text, type Cell } from './rows';
 import { inTransaction } from './transaction';
 import type {
@@ -41,16 +43,6 @@ import type {
   SymptomEntry,
 } from './types';
 
-/** One write operation: exclusive on the connection, and saved once it has finished. */
-function write<T>(work: (conn: DbConnection) => Promise<T>): Promise<T> {
-  return exclusive(async (conn) => {
-    const result = await work(conn);
-    await persistWebStore();
-    return result;
-  });
-}
-
-const read = <T>(work: (conn: DbConnection) => Promise<T>): Promise<T> => exclusive(work);
 
 /** A change of periods or levels: one transaction, which leaves the levels and the periods' flow in step. */
 const changePeriods = (work: (tx: FlowTx) => Promise<void>): Promise<PeriodChanges> =>
@@ -474,7 +466,7 @@ export const removeRecordsBefore = (cutoff: IsoDate): Promise<number> =>
 // ---- whole data ----
 
 // In this order; the analytics queue is not a record table and is never touched here.
-const RECORD_TABLES = ['periods', 'flow_log', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings'] as const;
+const RECORD_TABLES = ['periods', 'flow_log', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings', 'life_stages', 'left_out_cycles'] as const;
 
 const deleteAllStatements = (): SqlStatement[] => RECORD_TABLES.map((table) => ({ sql: `DELETE FROM ${table}`, params: [] }));
 
@@ -518,7 +510,12 @@ export const replaceAllRecords = (bundle: ImportBundle): Promise<void> =>
     const at = nowUtc();
     const statements = deleteAllStatements();
     const { periodFlows, levels } = levelsForImport(bundle.periods, bundle.flows ?? []);
-    bundle.periods.forEach((p, i) => statements.push({ sql: INSERT_PERIOD, params: periodValues(newId(), { ...p, flow: periodFlows[i] }, at) }));
+    const periodIds = new Map<IsoDate, string>();
+    bundle.periods.forEach((p, i) => {
+      const id = newId();
+      periodIds.set(p.startedOn, id);
+      statements.push({ sql: INSERT_PERIOD, params: periodValues(id, { ...p, flow: periodFlows[i] }, at) });
+    });
     for (const { date, level } of levels) {
       statements.push({
         sql: 'INSERT INTO flow_log (id, date, level, created_at_utc, updated_at_utc, deleted) VALUES (?, ?, ?, ?, ?, 0)',
@@ -530,6 +527,7 @@ export const replaceAllRecords = (bundle: ImportBundle): Promise<void> =>
     for (const [key, value] of Object.entries(bundle.settings)) {
       statements.push({ sql: 'INSERT INTO settings (key, value, updated_at_utc) VALUES (?, ?, ?)', params: [key, value, at] });
     }
+    statements.push(...stageInserts(bundle.lifeStages ?? [], at), ...leftOutInserts(bundle.leftOutCycles ?? [], periodIds, at));
     await inTransaction(conn, () => runAll(conn, statements));
   });
 

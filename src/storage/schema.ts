@@ -5,7 +5,7 @@ import { UserError } from '../cycle/userError';
 import type { DbConnection, SqlValue } from '../platform/database/types';
 import { inTransaction } from './transaction';
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 export const NEWER_VERSION_MESSAGE = 'База создана более новой версией приложения. Обновите «Вемира».';
 
 /** Every table and ordinary index; run at every start, it only adds what is missing. */
@@ -208,6 +208,32 @@ async function flowToFirstDays(conn: DbConnection, now: UtcTimestamp, makeId: ()
   }
 }
 
+// Life stages and the cycles she left out. Records like the others (an id, the two stamps, a deletion that
+// stays as a row: a later change of the same record then wins on every device), made together with the
+// version number, so that a database either has both tables and version 6 or neither.
+export const MIGRATION_6 = [
+  `CREATE TABLE life_stages (
+  id TEXT NOT NULL PRIMARY KEY,
+  kind TEXT NOT NULL,
+  started_on TEXT NOT NULL,
+  ended_on TEXT,
+  contraception TEXT NOT NULL DEFAULT '',
+  created_at_utc TEXT NOT NULL,
+  updated_at_utc TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
+)`,
+  'CREATE INDEX idx_life_stages_started ON life_stages (started_on)',
+  `CREATE TABLE left_out_cycles (
+  id TEXT NOT NULL PRIMARY KEY,
+  period_id TEXT NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  created_at_utc TEXT NOT NULL,
+  updated_at_utc TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
+)`,
+  'CREATE INDEX idx_left_out_cycles_period ON left_out_cycles (period_id)',
+];
+
 /** Brings the database up to `SCHEMA_VERSION`; refuses one written by a newer version, changing nothing. */
 export async function runMigrations(conn: DbConnection, today: IsoDate, now: UtcTimestamp, makeId: () => string): Promise<void> {
   const version = await userVersion(conn);
@@ -227,6 +253,12 @@ export async function runMigrations(conn: DbConnection, today: IsoDate, now: Utc
     await inTransaction(conn, async () => {
       await flowToFirstDays(conn, now, makeId);
       await setVersion(conn, 5, false);
+    });
+  }
+  if (version < 6) {
+    await inTransaction(conn, async () => {
+      for (const sql of MIGRATION_6) await conn.run(sql, [], false);
+      await setVersion(conn, 6, false);
     });
   }
 }

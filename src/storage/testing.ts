@@ -5,7 +5,7 @@ import { installPlatform } from '../platform';
 import type { DbConnection, SqlRow } from '../platform/database/types';
 import { DB_NAME } from './db';
 
-export const ALL_TABLES = ['periods', 'flow_log', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings', 'analytics_queue'];
+export const ALL_TABLES = ['periods', 'flow_log', 'symptom_log', 'mood_log', 'notes', 'diary_events', 'settings', 'analytics_queue', 'life_stages', 'left_out_cycles'];
 
 /** A database image made by running `sql` on an empty database (`PRAGMA user_version` included). */
 export async function buildImage(sql: string): Promise<Uint8Array> {

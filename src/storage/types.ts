@@ -127,6 +127,38 @@ export type PeriodWrite =
   | { kind: 'update'; id: string; startedOn?: IsoDate; endedOn?: IsoDate | null }
   | { kind: 'delete'; id: string };
 
+/** A life stage: a pregnancy, the months after a birth or hormonal contraception; the ordinary cycle is none. */
+export interface LifeStage {
+  id: string;
+  /** `pregnancy`, `postpartum` or `contraception`. */
+  kind: string;
+  startedOn: IsoDate;
+  /** `null` while it lasts (a birth's stage may end by itself, with the second period after it). */
+  endedOn: IsoDate | null;
+  /** The kind of contraception (`pill`, `ring`…), or ''. */
+  contraception: string;
+  createdAtUtc: UtcTimestamp;
+  updatedAtUtc: UtcTimestamp;
+  deleted: boolean;
+}
+
+/** A cycle she left out: the one that begins with the period `periodId`. */
+export interface LeftOutCycle {
+  id: string;
+  periodId: string;
+  /** A reason key (`illness`, `stress`…), or ''. */
+  reason: string;
+  createdAtUtc: UtcTimestamp;
+  updatedAtUtc: UtcTimestamp;
+  deleted: boolean;
+}
+
+/** A stage or a mark of a left-out cycle as a change left it: written (as it now is; a deleted one too). */
+export interface StageChanges {
+  stages: LifeStage[];
+  leftOut: LeftOutCycle[];
+}
+
 /** A validated, normalised backup, ready to replace every record. */
 export interface ImportBundle {
   /** A period's `flow` goes to its first day when no level of `flows` falls on its days. */
@@ -138,4 +170,8 @@ export interface ImportBundle {
   notes: { date: IsoDate; text: string }[];
   events: { date: IsoDate; title: string; details: string; time: string; kind: string }[];
   settings: Record<string, string>;
+  /** Life stages (absent: none). */
+  lifeStages?: { kind: string; startedOn: IsoDate; endedOn: IsoDate | null; contraception: string }[];
+  /** Cycles left out, each by the start of a period of `periods` (absent: none). */
+  leftOutCycles?: { startedOn: IsoDate; reason: string }[];
 }

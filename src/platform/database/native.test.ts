@@ -1,6 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeDb, initDb, insertPeriod, listPeriods, replaceAllRecords } from '../../storage';
+import { closeDb, initDb, insertPeriod, listPeriods, replaceAllRecords, SCHEMA_VERSION } from '../../storage';
 import { installPlatform, type Platform } from '../index';
 import { createTestPlatform, loadNodeSqlJs } from '../memory';
 import { describeDatabaseBridgeContract } from './contract';
@@ -448,7 +448,7 @@ describe('the database on the phone bridge', () => {
     await insertPeriod({ startedOn: '2026-03-01', endedOn: '2026-03-05', flow: 'medium', note: 'а;б' });
     await closeDb();
     const conn = await initDb();
-    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await conn.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect((await listPeriods()).map((p) => [p.startedOn, p.endedOn, p.note])).toEqual([['2026-03-01', '2026-03-05', 'а;б']]);
     // A bundle that fails halfway leaves the records as they were.
     const bad = { periods: [{ startedOn: '2026-04-01', endedOn: null, flow: '', note: '' }], symptoms: [{ date: null, key: 'x' }], moods: [], notes: [], events: [], settings: {} };

@@ -65,7 +65,7 @@ describe('web database', () => {
       const version = (await storage.requireDb().query('PRAGMA user_version'))[0].user_version;
       return { version, periods: (await storage.listPeriods()).map((p) => [p.startedOn, p.endedOn, p.flow]), marks: (await storage.listSymptoms()).length };
     `);
-    expect(result).toEqual({ version: 5, periods: [['2026-06-01', '2026-06-05', 'light']], marks: 1 });
+    expect(result).toEqual({ version: 6, periods: [['2026-06-01', '2026-06-05', 'light']], marks: 1 });
   });
 
   it('keeps one image per database name in the object store images of database vemira', async () => {

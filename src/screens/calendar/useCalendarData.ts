@@ -1,6 +1,6 @@
 // What the grid and the day panel read from the data store, worked out for the month and the selected day.
 import { computed, type Ref } from 'vue';
-import { coversDate, moodInfo, phaseStyle, symptomInfo, type IsoDate } from '../../cycle';
+import { coversDate, moodInfo, phaseStyle, stageAt, stageTitle, symptomInfo, type IsoDate } from '../../cycle';
 import { useDataStore } from '../../app/dataStore';
 import { cellAccessibleName, cellLook, cellMarkers, type CellLook, type CellMarkers } from './dayCell';
 import { buildMonthGrid, type YearMonth } from './monthGrid';
@@ -48,10 +48,13 @@ export function useDayDetails(date: Ref<IsoDate>, today: Ref<IsoDate>) {
     const moods = data.moodsFor(day).map(moodInfo);
     // Newest start first, so an overlap left by older data resolves to the latest period.
     const covering = data.periods.find((p) => coversDate(p, day, today.value)) ?? null;
+    const style = phaseStyle(data.phaseOf(day).phase);
+    // A day no phase describes is named by its life stage, when it has one.
+    const stage = style === phaseStyle('unknown') ? stageAt(data.stageRanges, day) : null;
     return {
       // The day's records are still being read: nothing may be said about them yet.
       loading: !data.dayReadyFor(day),
-      style: phaseStyle(data.phaseOf(day).phase),
+      style: stage ? { ...style, label: stageTitle(stage.kind, stage.contraception) } : style,
       covering,
       level: data.flowFor(day),
       future: day > today.value,

@@ -3,8 +3,8 @@ import { matchingGroups, searchActive } from './settingsSearch';
 
 describe('settings search', () => {
   it.each([
-    ['', ['appearance', 'reminders', 'data', 'about']],
-    ['   ', ['appearance', 'reminders', 'data', 'about']],
+    ['', ['appearance', 'stage', 'reminders', 'data', 'about']],
+    ['   ', ['appearance', 'stage', 'reminders', 'data', 'about']],
     ['csv', ['data']],
     ['CSV', ['data']],
     ['код', ['appearance', 'data']],
@@ -30,7 +30,8 @@ describe('settings search', () => {
     ['удалить все', ['data']],
     ['другого устройства', ['data']],
     ['отзыв', ['about']],
-    ['контрацепц', ['about']],
+    ['контрацепц', ['stage', 'about']],
+    ['после родов', ['stage']],
     // the notice over the controls only the phone app carries out
     ['для телефона', ['appearance', 'reminders', 'data']],
     // across word boundaries: the end of one text and the start of the next

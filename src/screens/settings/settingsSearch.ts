@@ -3,7 +3,7 @@
 // the user saw on a row finds that row again.
 import { foreignMessages } from '../../portability/foreign/messages';
 
-export type SettingsGroupId = 'appearance' | 'reminders' | 'data' | 'about';
+export type SettingsGroupId = 'appearance' | 'stage' | 'reminders' | 'data' | 'about';
 
 /** Shown on the web build over the controls that only the phone app can carry out. */
 export const PHONE_ONLY_NOTICE = 'Доступно в приложении для телефона';
@@ -42,6 +42,18 @@ const groupTexts: Record<SettingsGroupId, readonly string[]> = {
     'никогда 3 месяцев 6 месяцев 1 года 2 лет',
     'Нейтральный вид',
     'Название «Календарь» вместо «Вемира» и простая иконка',
+  ],
+  stage: [
+    'жизненный этап беременность роды после родов контрацепция гормоны таблетки кольцо пластырь спираль имплант инъекция',
+    'Жизненный этап',
+    'Обычный цикл',
+    'Беременность',
+    'После родов',
+    'Гормональная контрацепция',
+    'Дата начала',
+    'Беременность завершилась',
+    'Изменить',
+    'Прошлые этапы',
   ],
   reminders: [
     'напоминания уведомления напоминание уведомление менструация фертильность таблетка время нейтральный текст',

@@ -35,8 +35,18 @@ export function useProtection(toast: Pick<Toast, 'showToast'>, asker: Pick<Asker
     trackEvent('theme_changed', { mode: id });
   }
 
+  // Planning a pregnancy ends hormonal contraception: asked first.
+  const askingGoal = ref(false);
   async function chooseGoal(id: GoalMode): Promise<void> {
+    if (id === 'ttc' && data.goalMode !== 'ttc' && data.lifeStage.kind === 'contraception') {
+      askingGoal.value = true;
+      return;
+    }
     await data.setGoalMode(id);
+  }
+  async function answerGoal(yes: boolean): Promise<void> {
+    askingGoal.value = false;
+    if (yes) await data.setGoalMode('ttc');
   }
 
   async function toggleBiometric(): Promise<void> {
@@ -71,5 +81,5 @@ export function useProtection(toast: Pick<Toast, 'showToast'>, asker: Pick<Asker
     overlay.value = null;
   }
 
-  return { ui, data, lock, overlay, chooseTheme, chooseGoal, toggleBiometric, togglePin, pinDone, pinCancel };
+  return { ui, data, lock, overlay, chooseTheme, chooseGoal, askingGoal, answerGoal, toggleBiometric, togglePin, pinDone, pinCancel };
 }
