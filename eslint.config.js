@@ -37,6 +37,7 @@ export default [
   },
   { files: ['src/**'], rules: restrict(capacitor) },
   { files: ['src/cycle/**'], rules: restrict(vue, platform, capacitor, ...upward('storage', 'app', 'screens', 'lock', 'portability', 'analytics', 'reminders')) },
+  { files: ['src/i18n/**'], rules: restrict(vue, platform, capacitor, ...upward('storage', 'app', 'screens', 'lock', 'portability', 'analytics', 'reminders')) },
   { files: ['src/storage/**'], rules: restrict(vue, capacitor, ...upward('app', 'screens', 'lock', 'portability', 'analytics', 'reminders')) },
   { files: ['src/analytics/**', 'src/reminders/**', 'src/portability/**'], rules: restrict(capacitor, ...upward('app', 'screens', 'lock')) },
   { files: ['src/screens/**'], rules: restrict(storage, platform, capacitor) },

@@ -8,6 +8,9 @@
 //   npm run bench:browser                      builds the app, then measures it
 //   BENCH_DIST=path npm run bench:browser      measures an app built before (another version, say)
 //   BENCH_PROFILES=15 npm run bench:browser    more fresh profiles (9 by default)
+//   BENCH_BASELINE=path npm run bench:browser  also measures the app built in `path` (the version before a
+//                                              change, say), taking turns with this one, and prints each
+//                                              figure of this one beside that one's
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -102,6 +105,12 @@ function startupJsGzip(dist: string, scripts: string[]): number {
 /** Today in the browser's zone; the history ends two weeks before, so today lies in a cycle with a forecast. */
 const browserToday = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
 
+// The calendar opens on today's month. In the first two weeks of a month the history (ending two weeks before
+// today) has no day there, so no mark is ever drawn: the calendar is then timed to its days drawn instead.
+const historyInThisMonth = (today: string): boolean => addDays(today, -14).slice(0, 7) === today.slice(0, 7);
+const CALENDAR_MARKS = historyInThisMonth(browserToday()) ? '.marker--note' : '.day-cell';
+const CALENDAR_ROW = CALENDAR_MARKS === '.day-cell' ? 'calendar at start → days drawn (no marks yet)' : 'calendar opened at start → marks drawn';
+
 async function historyImage(lastDay: string): Promise<Uint8Array> {
   const store = memoryImageStore();
   installPlatform(createTestPlatform({ imageStore: store }));
@@ -136,7 +145,7 @@ interface BenchWindow {
 }
 
 /** Runs before any script of the app: watches the saves, and times the start and what follows it. */
-function instrument({ startSelector, thenCalendar }: { startSelector: string; thenCalendar: boolean }): void {
+function instrument({ startSelector, thenCalendar, marksSelector }: { startSelector: string; thenCalendar: boolean; marksSelector: string }): void {
   const win = window as unknown as BenchWindow;
   const afterPaint = (): Promise<number> =>
     new Promise((done) =>
@@ -243,7 +252,7 @@ function instrument({ startSelector, thenCalendar }: { startSelector: string; th
       marked();
       if (!thenCalendar) return;
       await bench.openTab('Календарь');
-      await when(() => document.querySelector('.marker--note'));
+      await when(() => document.querySelector(marksSelector));
       bench.listsAt = await afterPaint();
       marked();
     });
@@ -369,7 +378,7 @@ interface AppSample {
 
 async function appSample(origin: string, withHistory: boolean): Promise<AppSample | { start: number }> {
   const dir = freshDir();
-  const options = { startSelector: withHistory ? '.forecast__headline' : '.forecast--empty', thenCalendar: false };
+  const options = { startSelector: withHistory ? '.forecast__headline' : '.forecast--empty', thenCalendar: false, marksSelector: CALENDAR_MARKS };
   let profile: Profile | null = null;
   try {
     // First start: the records put in place as one saved image, the app started on them and left to save.
@@ -477,27 +486,35 @@ async function floorSample(origin: string): Promise<{ start: number; taps: { dra
 
 async function main(): Promise<void> {
   const dist = buildApp();
+  const baselineDist = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
   const today = browserToday();
   const image = await historyImage(addDays(today, -14));
   const { server, origin } = await serve(dist, image);
+  const baselineServed = baselineDist ? await serve(baselineDist, image) : null;
   const app: AppSample[] = [];
   const empty: number[] = [];
   const floor: { start: number; taps: { drawn: number; committed: number }[] }[] = [];
+  const baseline: AppSample[] = [];
+  const baselineEmpty: number[] = [];
   try {
     for (let i = 0; i < PROFILES; i++) {
-      // Taking turns, so that a slower moment of the machine falls on both alike.
-      if (i % 2 === 0) {
-        app.push((await appSample(origin, true)) as AppSample);
-        floor.push(await floorSample(origin));
-      } else {
-        floor.push(await floorSample(origin));
-        app.push((await appSample(origin, true)) as AppSample);
-      }
-      empty.push((await appSample(origin, false)).start);
-      process.stderr.write(`profile ${i + 1}/${PROFILES}: start ${app[i].start.toFixed(0)} ms, floor ${floor[i].start.toFixed(0)} ms\n`);
+      // Taking turns, so that a slower moment of the machine falls on each alike: each profile starts with
+      // the next of them in a fixed rotation.
+      const turns: (() => Promise<void>)[] = [
+        async () => void app.push((await appSample(origin, true)) as AppSample),
+        async () => void floor.push(await floorSample(origin)),
+      ];
+      if (baselineServed) turns.push(async () => void baseline.push((await appSample(baselineServed.origin, true)) as AppSample));
+      for (let k = 0; k < turns.length; k++) await turns[(i + k) % turns.length]();
+      const empties: (() => Promise<void>)[] = [async () => void empty.push((await appSample(origin, false)).start)];
+      if (baselineServed) empties.push(async () => void baselineEmpty.push((await appSample(baselineServed.origin, false)).start));
+      for (let k = 0; k < empties.length; k++) await empties[(i + k) % empties.length]();
+      const before = baselineServed ? `, baseline ${baseline[i].start.toFixed(0)} ms` : '';
+      process.stderr.write(`profile ${i + 1}/${PROFILES}: start ${app[i].start.toFixed(0)} ms, floor ${floor[i].start.toFixed(0)} ms${before}\n`);
     }
   } finally {
     server.close();
+    baselineServed?.server.close();
   }
 
   const floorStart = stats('  floor: bare page, full load + one line', floor.map((f) => f.start));
@@ -509,7 +526,7 @@ async function main(): Promise<void> {
     stats('cold start → forecast drawn', app.map((a) => a.start), { floor: floorStart.median, target: { ratio: 0.5 } }),
     stats('cold start → day records ready (recent weeks)', app.map((a) => a.records), { floor: floorStart.median, target: { ratio: 1.0 } }),
     stats('  … the whole history in', app.map((a) => a.whole), { floor: floorStart.median }),
-    stats('calendar opened at start → marks drawn', app.map((a) => a.lists), { floor: floorStart.median }),
+    stats(CALENDAR_ROW, app.map((a) => a.lists), { floor: floorStart.median }),
     floorStart,
     stats('diary chip tap → pressed state drawn', taps.map((t) => t.drawn), { floor: floorTap.median, target: { ratio: 0.25 } }),
     stats('diary chip tap → save committed', taps.map((t) => t.committed), { floor: floorTap.median, target: { ratio: 0.3 } }),
@@ -526,6 +543,28 @@ async function main(): Promise<void> {
   const js = startupJsGzip(dist, app.flatMap((a) => a.scripts)) / 1000;
   rows.push({ name: 'start-up JavaScript, gzip', median: js, min: js, max: js, unit: 'kB', target: { ms: 150 } });
   console.log(`\nChromium ${EXECUTABLE ?? '(default)'}, ${PROFILES} fresh profiles; today ${today}; history image ${(image.length / 1024).toFixed(0)} KiB (${localIsoDate(Date.now())})\n`);
+  printTable(rows);
+  if (baselineDist) printAgainstBaseline(app, empty, js, baseline, baselineEmpty, startupJsGzip(baselineDist, baseline.flatMap((a) => a.scripts)) / 1000);
+}
+
+/** This build's figures with the baseline's as their floor: the ratios say how much a change costs. */
+function printAgainstBaseline(app: AppSample[], empty: number[], js: number, baseline: AppSample[], baselineEmpty: number[], baselineJs: number): void {
+  const median = (name: string, values: number[]): number => stats(name, values).median;
+  const pair = (name: string, now: (a: AppSample) => number[], target?: number): Row =>
+    stats(name, app.flatMap(now), { floor: median(name, baseline.flatMap(now)), ...(target ? { target: { ratio: target } } : {}) });
+  const rows: Row[] = [
+    pair('cold start → forecast drawn', (a) => [a.start], 1.1),
+    pair('cold start → day records ready (recent weeks)', (a) => [a.records], 1.1),
+    pair('  … the whole history in', (a) => [a.whole]),
+    pair(CALENDAR_ROW, (a) => [a.lists]),
+    pair('diary chip tap → pressed state drawn', (a) => a.taps.map((t) => t.drawn)),
+    pair('calendar month move: script', (a) => a.month.map((m) => m.script)),
+    pair('diary another day: script', (a) => a.day.map((m) => m.script)),
+    pair('statistics opened again: script', (a) => a.stats.map((m) => m.script)),
+    stats('empty profile: cold start → today drawn', empty, { floor: median('', baselineEmpty), target: { ratio: 1.1 } }),
+    { name: 'start-up JavaScript, gzip', median: js, min: js, max: js, unit: 'kB', floor: baselineJs },
+  ];
+  console.log(`\nThis build beside the one in BENCH_BASELINE (its figures as the floor), taking turns in the same run\n`);
   printTable(rows);
 }
 

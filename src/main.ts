@@ -1,6 +1,7 @@
 import './app/styles/index.css';
 import { installPlatform } from './platform';
 import { createBuildPlatform } from './platform/thisBuild';
+import { startLanguage } from './app/languageStart';
 import { applySavedLook } from './app/look';
 import { loadSymbolFont } from './app/symbolFont';
 import { openDiaryWithoutPin } from './lock/lockRecords';
@@ -25,8 +26,12 @@ platform.tabLock
 void opened.then((open) => {
   if (open) prefetchStartRecord();
 });
+// The words of the language to start in (the device's, whichever diary opens) come in a chunk of their own,
+// only that language's, fetched meanwhile too. Its failure is the start's, reported where the start awaits it.
+const language = startLanguage(platform);
+language.catch(() => undefined);
 // The few symbols the first screen may need from fonts of our own, in before it is laid out.
 loadSymbolFont();
 
 const { mountApp } = await import('./app/mountApp');
-await mountApp(platform);
+await mountApp(platform, language);

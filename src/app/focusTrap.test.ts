@@ -115,6 +115,23 @@ describe('modal focus trap', () => {
     expect(focusableIn(panel).map((el) => el.id)).toEqual(['b1', 'i1', 's1', 'l1', 't1', 'x1']);
   });
 
+  it('takes a group of radio buttons as the one stop Tab gives it, the checked button or else the first', () => {
+    const { panel } = page(`
+      <button id="a">A</button>
+      <input id="r1" type="radio" name="lang"><input id="r2" type="radio" name="lang" checked>
+      <input id="s1" type="radio" name="size"><input id="s2" type="radio" name="size">
+      <input id="u1" type="radio"><input id="u2" type="radio">`);
+    expect(focusableIn(panel).map((el) => el.id)).toEqual(['a', 'r2', 's1', 'u1', 'u2']);
+    // Tab on the last stop goes round, even when the group's other buttons come after it.
+    const { panel: sheet } = page('<button id="a">A</button><input id="r1" type="radio" name="lang" checked><input id="r2" type="radio" name="lang">');
+    const trap = createFocusTrap(() => sheet, () => {});
+    trap.activate();
+    document.getElementById('r1')?.focus();
+    expect(press('Tab')).toBe(true);
+    expect(focusedId()).toBe('a');
+    trap.deactivate();
+  });
+
   it('only the newest of two open traps answers keys', () => {
     const { panel } = page('<button>A</button>');
     const first = vi.fn();

@@ -21,9 +21,20 @@ function isHidden(el: HTMLElement, panel: HTMLElement): boolean {
   return false;
 }
 
-/** The focusable elements inside the panel, in document order. */
+const isRadio = (el: HTMLElement): el is HTMLInputElement => el.tagName === 'INPUT' && (el as HTMLInputElement).type === 'radio' && (el as HTMLInputElement).name !== '';
+
+/**
+ * The focusable elements inside the panel, in document order, each a stop of the Tab key: of a group of radio
+ * buttons only the one Tab reaches (the checked one, else the first), as the arrow keys move inside the group.
+ */
 export function focusableIn(panel: HTMLElement): HTMLElement[] {
-  return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !isHidden(el, panel));
+  const all = Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !isHidden(el, panel));
+  const radios = all.filter(isRadio);
+  const stopOf = (radio: HTMLInputElement): HTMLInputElement => {
+    const group = radios.filter((r) => r.name === radio.name && r.form === radio.form);
+    return group.find((r) => r.checked) ?? group[0];
+  };
+  return all.filter((el) => !isRadio(el) || stopOf(el) === el);
 }
 
 export interface FocusTrap {

@@ -1,12 +1,15 @@
 // Puts the interface up on the installed platform, and starts it again from scratch when asked.
 import { createPinia, disposePinia, type Pinia } from 'pinia';
 import { createApp, type App as VueApp } from 'vue';
+import type { Language } from '../i18n/language';
 import type { Platform } from '../platform';
 import { closeDb } from '../storage/db';
 import App from './App.vue';
+import { installLanguage } from './i18n';
+import { startLanguage } from './languageStart';
 import { restartAppKey } from './shellRestart';
 
-export async function mountApp(platform: Platform): Promise<void> {
+export async function mountApp(platform: Platform, language: Promise<Language>): Promise<void> {
   let app: VueApp | null = null;
   let stores: Pinia | null = null;
 
@@ -38,8 +41,14 @@ export async function mountApp(platform: Platform): Promise<void> {
     } catch {
       // The old connection is abandoned either way; the new start opens its own.
     }
+    // Found again as a start finds it: the kept choice, or, after the erasing PIN has wiped the device, what a
+    // first start takes. A language that cannot be had now leaves the one in force.
+    const found = await startLanguage(platform).catch(() => null);
+    if (found) installLanguage(found);
     await mount();
   };
 
+  // In force before anything is drawn.
+  installLanguage(await language);
   await mount();
 }

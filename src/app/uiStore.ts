@@ -5,7 +5,8 @@ import { computed, onScopeDispose, ref } from 'vue';
 import { addDays, type IsoDate } from '../cycle/dates';
 import { isValidIsoDate } from '../cycle/periods';
 import { usePlatform } from '../platform';
-import { applyLookToPage, NEUTRAL_LOOK_KEY } from './look';
+import { applyLookToPage } from './look';
+import { uiKeys } from './uiKeys';
 
 export type TabId = 'home' | 'calendar' | 'diary' | 'stats' | 'settings';
 export type ThemeId = 'auto' | 'light' | 'dark';
@@ -13,12 +14,7 @@ export type ThemeId = 'auto' | 'light' | 'dark';
 export const tabIds: readonly TabId[] = ['home', 'calendar', 'diary', 'stats', 'settings'];
 export const themeIds: readonly ThemeId[] = ['auto', 'light', 'dark'];
 
-export const uiKeys = {
-  theme: 'sv_theme',
-  onboardingDone: 'sv_onboarding_done',
-  openPeriodAsked: 'sv_open_period_asked',
-  neutralLook: NEUTRAL_LOOK_KEY,
-} as const;
+export { uiKeys };
 
 /** The application's name and the today screen's heading, in each look. */
 export const lookTexts = {

@@ -14,7 +14,7 @@ export function weekdayName(date: IsoDate): string {
 }
 
 /** The Russian word form for `n`: `pluralRu(n, 'день', 'дня', 'дней')`. */
-export function pluralRu(n: number, one: string, few: string, many: string): string {
+export function pluralRu<T extends string>(n: number, one: T, few: T, many: T): T {
   const k = Math.abs(n) % 100;
   const r = k % 10;
   if (k >= 11 && k <= 19) return many;

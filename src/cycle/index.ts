@@ -5,5 +5,6 @@ export * from './accuracy';
 export * from './summary';
 export * from './lifeStages';
 export * from './catalogs';
+export * from './catalogTitles';
 export * from './format';
 export * from './userError';

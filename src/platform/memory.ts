@@ -286,6 +286,8 @@ export interface TestPlatformOptions {
   diary?: DiaryId | null;
   biometrics?: boolean;
   notifications?: boolean;
+  /** The device's languages; Russian unless given. */
+  languages?: readonly string[];
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}) {
@@ -350,6 +352,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
       prefersDark() {
         return this.dark;
+      },
+      deviceLanguages: options.languages ?? ['ru-RU'],
+      languages() {
+        return this.deviceLanguages;
       },
       onColorSchemeChange(listener: (dark: boolean) => void) {
         schemeListeners.add(listener);

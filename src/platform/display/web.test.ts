@@ -44,3 +44,16 @@ describe('web display', () => {
     ]);
   });
 });
+
+describe('the device languages', () => {
+  it.each<[Partial<Pick<Navigator, 'language' | 'languages'>> | undefined, string[]]>([
+    [{ languages: ['en-GB', 'ru'], language: 'en-GB' }, ['en-GB', 'ru']],
+    // Engines without the list give the one language they have.
+    [{ languages: [], language: 'uk-UA' }, ['uk-UA']],
+    [{ language: 'kk' }, ['kk']],
+    [undefined, []],
+  ])('%j gives %j', (navigator, wanted) => {
+    const f = fakeWindow({});
+    expect(createWebDisplay(Object.assign(f.win, { navigator })).languages()).toEqual(wanted);
+  });
+});

@@ -1,6 +1,8 @@
 import type { Display } from './types';
 
-export type DisplayWindow = Pick<Window, 'matchMedia' | 'addEventListener' | 'removeEventListener'>;
+export type DisplayWindow = Pick<Window, 'matchMedia' | 'addEventListener' | 'removeEventListener'> & {
+  readonly navigator?: Pick<Navigator, 'language' | 'languages'>;
+};
 
 const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -11,6 +13,12 @@ export function createWebDisplay(win: DisplayWindow): Display {
   return {
     prefersReducedMotion: () => query(reducedMotionQuery)?.matches ?? false,
     prefersDark: () => query(darkQuery)?.matches ?? false,
+    // On the phone the web view lists the system's languages here too.
+    languages: () => {
+      const nav = win.navigator;
+      if (nav?.languages?.length) return [...nav.languages];
+      return nav?.language ? [nav.language] : [];
+    },
     onColorSchemeChange(listener) {
       const list = query(darkQuery);
       if (!list) return () => {};
