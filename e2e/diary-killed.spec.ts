@@ -19,8 +19,9 @@ interface Running {
   page: Page;
 }
 
+// The browser's own languages are what a first start takes its language from: Russian, as the texts below.
 async function startBrowser(profile: string, url: string): Promise<Running> {
-  const flags = ['--headless', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--lang=ru-RU'];
+  const flags = ['--headless', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--lang=ru-RU', '--accept-lang=ru-RU'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const child = spawn(findChromium() as string, [...flags, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, TZ: 'Europe/Moscow' } });
   const endpoint = await new Promise<string>((resolve, reject) => {
